@@ -1,0 +1,32 @@
+/** A song as the catalogue files describe it, before it is stored. */
+export interface CatalogueSong {
+  /** The song's name: its identity in the catalogue, compared as exact text. */
+  songName: string;
+  /** The film the song is from. */
+  movieName: string;
+  /** The musical key, e.g. "G" or "F#m". */
+  songKey: string;
+  /** The catalogue section, e.g. "Tamil Songs". */
+  languageName: string;
+  /** Refrain lines, chord marks in () or [] kept as written. */
+  pallavi: string[];
+  /** Verse lines, chord marks kept as written. */
+  saranam: string[];
+  tips: string[];
+  videos: { videoid: string; videotitle: string }[];
+  /** Chord names the song uses, in order of first use, each once. */
+  chords: string[];
+}
+
+/** A catalogue section shown on the home banner. */
+export interface CatalogueSection {
+  languageName: string;
+  /** Image source for the banner: a data URI, so it needs no second request. */
+  imageData: string;
+}
+
+/** Sample discussion seeded with the sample catalogue. */
+export interface SampleDiscussion {
+  users: { username: string; emailid: string; gender: 'male' | 'female'; deviceToken: string }[];
+  comments: { songName: string; username: string; text: string; createdAt: string }[];
+}
