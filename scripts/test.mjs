@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// Runs every test suite of the repository and ends with one plain "N passed, N failed" line over all of them.
+import { spawn } from 'node:child_process';
+import { ensureInstalled, root } from './install.mjs';
+
+const suites = [
+  { name: 'server', command: ['npm', 'test', '-w', 'server'] },
+  { name: 'app unit', command: ['npm', 'test', '-w', 'app'] },
+  { name: 'app end-to-end', command: ['npm', 'run', 'test:e2e'] },
+];
+
+const ansi = /\u001b\[[0-9;]*m/g;
+
+/** Reads Vitest's closing summary, e.g. "Tests  2 failed | 40 passed | 1 skipped (43)". */
+export function readVitestSummary(output) {
+  const lines = output.replace(ansi, '').split('\n').filter((line) => /^\s*Tests\s+\d/.test(line));
+  const totals = { passed: 0, failed: 0, skipped: 0, found: lines.length > 0 };
+  for (const line of lines) {
+    for (const [, count, kind] of line.matchAll(/(\d+)\s+(passed|failed|skipped)/g)) totals[kind] += Number(count);
+  }
+  return totals;
+}
+
+function run(command) {
+  return new Promise((resolve) => {
+    const child = spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    const keep = (chunk, stream) => {
+      output += chunk;
+      stream.write(chunk);
+    };
+    child.stdout.on('data', (chunk) => keep(chunk, process.stdout));
+    child.stderr.on('data', (chunk) => keep(chunk, process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+ensureInstalled();
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const report = [];
+for (const suite of suites) {
+  console.log(`\n=== ${suite.name}: ${suite.command.join(' ')}`);
+  const { code, output } = await run(suite.command);
+  const totals = readVitestSummary(output);
+  // A suite that fails without a test failure (a crash, a build error, a missing system package) counts as one.
+  const crashed = code !== 0 && totals.failed === 0 ? 1 : 0;
+  passed += totals.passed;
+  failed += totals.failed + crashed;
+  skipped += totals.skipped;
+  report.push(`${suite.name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+}
+console.log(`\n${report.join('\n')}`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
