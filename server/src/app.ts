@@ -1,0 +1,45 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { logSerializers } from './log.js';
+import appFiles from './plugins/app-files.js';
+import cors from './plugins/cors.js';
+import database from './plugins/database.js';
+import errorReplies from './plugins/error-replies.js';
+import rateLimit from './plugins/rate-limit.js';
+import settingsPlugin from './plugins/settings.js';
+import appPropertyRoutes from './routes/app-properties.js';
+import catalogueRoutes from './routes/catalogue.js';
+import commentRoutes from './routes/comments.js';
+import healthRoutes from './routes/health.js';
+import { addJpegDataUriFormat } from './routes/jpeg-data-uri.js';
+import peopleRoutes from './routes/people.js';
+import songRequestRoutes from './routes/song-requests.js';
+import { loadSettings, type Settings } from './settings.js';
+
+/** Builds the catalogue server: opens, migrates and (when empty) seeds its database. Call `listen` to serve. */
+export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...overrides };
+  const app = Fastify({
+    logger: { level: settings.logLevel, serializers: logSerializers },
+    bodyLimit: 64 * 1024,
+    ajv: { plugins: [addJpegDataUriFormat] },
+  });
+
+  await app.register(settingsPlugin, { settings });
+  await app.register(errorReplies);
+  await app.register(database);
+  await app.register(cors);
+  await app.register(rateLimit);
+  await app.register(healthRoutes);
+  await app.register(
+    async (api) => {
+      await api.register(catalogueRoutes);
+      await api.register(commentRoutes);
+      await api.register(peopleRoutes);
+      await api.register(songRequestRoutes);
+      await api.register(appPropertyRoutes);
+    },
+    { prefix: '/admin' },
+  );
+  await app.register(appFiles);
+  return app;
+}

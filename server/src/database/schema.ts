@@ -1,0 +1,97 @@
+import type { Generated } from 'kysely';
+
+/** Times are whole milliseconds since the epoch: one sortable form on both engines. */
+type Millis = number;
+
+export interface SectionTable {
+  id: Generated<number>;
+  language_name: string;
+  image_data: string;
+  created_at: Millis;
+}
+
+export interface SongTable {
+  id: Generated<number>;
+  section_id: number;
+  song_name: string;
+  /** The name folded for case-insensitive ordering and search. */
+  song_name_fold: string;
+  movie_name: string;
+  movie_name_fold: string;
+  song_key: string;
+  /** JSON arrays of text: the lines, tips and videos are always read whole. */
+  pallavi: string;
+  saranam: string;
+  tips: string;
+  videos: string;
+  hits: Generated<number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface ChordTable {
+  id: Generated<number>;
+  chord_name: string;
+  image_data: string;
+}
+
+export interface SongChordTable {
+  song_id: number;
+  position: number;
+  chord_id: number;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  /** The device unique id. */
+  device_token: string;
+  push_token: string | null;
+  app_type: string | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  device_id: number;
+  username: string;
+  /** The name folded so that names differing only in case cannot both be held. */
+  username_fold: string;
+  emailid: string;
+  gender: string;
+  app_type: string | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface CommentTable {
+  /** Insertion order, for ties between comments of the same millisecond. */
+  seq: Generated<number>;
+  public_id: string;
+  song_id: number;
+  user_id: number;
+  type: string;
+  data: string | null;
+  /** JSON array of picture data URIs. */
+  pictures: string;
+  created_at: Millis;
+}
+
+export interface SongRequestTable {
+  id: Generated<number>;
+  song_name: string;
+  movie_name: string;
+  status: string;
+  created_at: Millis;
+}
+
+export interface Database {
+  sections: SectionTable;
+  songs: SongTable;
+  chords: ChordTable;
+  song_chords: SongChordTable;
+  devices: DeviceTable;
+  users: UserTable;
+  comments: CommentTable;
+  song_requests: SongRequestTable;
+}

@@ -1,0 +1,15 @@
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
+
+/** The origins the phone app's web view runs on; same-origin requests need no header. */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export default fp(
+  async (app) => {
+    await app.register(cors, {
+      origin: [...PHONE_APP_ORIGINS, ...app.settings.corsOrigins],
+      methods: ['GET', 'POST'],
+    });
+  },
+  { name: 'cors', dependencies: ['settings'] },
+);

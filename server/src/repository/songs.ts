@@ -1,0 +1,201 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { chordDiagramDataUri } from '../catalogue/chord-diagram.js';
+import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
+import type { Database } from '../database/schema.js';
+import type { ChordEntry, HitEntry, LanguageEntry, LatestEntry, SongDetails, SongSummary } from '../records.js';
+import type { ChangeListener } from './changes.js';
+import { atomically } from './transaction.js';
+import { containsPattern, fold, isoTime, parseList } from './text.js';
+
+export const SONG_PAGE_SIZE = 20;
+const DASHBOARD_LIST_SIZE = 5;
+
+/** A banner for a section that an import creates before anyone has given it a picture. */
+function placeholderBanner(languageName: string): string {
+  const escaped = languageName.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="300" viewBox="0 0 800 300">` +
+    `<rect width="800" height="300" fill="#f8a400"/>` +
+    `<text x="400" y="165" font-family="sans-serif" font-size="48" text-anchor="middle" fill="#fff">${escaped}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+export function createSongRepository(db: Kysely<Database>, changed: ChangeListener) {
+  function sectionSongs(languageName: string) {
+    return db
+      .selectFrom('songs')
+      .innerJoin('sections', 'sections.id', 'songs.section_id')
+      .where('sections.language_name', '=', languageName);
+  }
+
+  async function sectionId(trx: Transaction<Database>, languageName: string): Promise<number> {
+    const existing = await trx.selectFrom('sections').select('id').where('language_name', '=', languageName).executeTakeFirst();
+    if (existing) return existing.id;
+    const created = await trx
+      .insertInto('sections')
+      .values({ language_name: languageName, image_data: placeholderBanner(languageName), created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return created.id;
+  }
+
+  return {
+    async listSections(): Promise<LanguageEntry[]> {
+      const rows = await db.selectFrom('sections').select(['language_name', 'image_data']).orderBy('id').execute();
+      return rows.map((row) => ({ languagename: row.language_name, imageData: row.image_data }));
+    },
+
+    async upsertSection(section: CatalogueSection): Promise<void> {
+      await db
+        .insertInto('sections')
+        .values({ language_name: section.languageName, image_data: section.imageData, created_at: Date.now() })
+        .onConflict((conflict) => conflict.column('language_name').doUpdateSet({ image_data: section.imageData }))
+        .execute();
+      changed('catalogue');
+    },
+
+    /** Stores a song and its chord diagrams, replacing an earlier version of the same name but keeping its views. */
+    async upsertSong(song: CatalogueSong): Promise<void> {
+      const now = Date.now();
+      await atomically(db, async (trx) => {
+        const section = await sectionId(trx, song.languageName);
+        const content = {
+          section_id: section,
+          song_name_fold: fold(song.songName),
+          movie_name: song.movieName,
+          movie_name_fold: fold(song.movieName),
+          song_key: song.songKey,
+          pallavi: JSON.stringify(song.pallavi),
+          saranam: JSON.stringify(song.saranam),
+          tips: JSON.stringify(song.tips),
+          videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
+          updated_at: now,
+        };
+        const { id } = await trx
+          .insertInto('songs')
+          .values({ ...content, song_name: song.songName, created_at: now })
+          .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
+        const chordNames = [...new Set(song.chords)];
+        for (const [position, chordName] of chordNames.entries()) {
+          const imageData = chordDiagramDataUri(chordName);
+          const chord = await trx
+            .insertInto('chords')
+            .values({ chord_name: chordName, image_data: imageData })
+            .onConflict((conflict) => conflict.column('chord_name').doUpdateSet({ image_data: imageData }))
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx.insertInto('song_chords').values({ song_id: id, position, chord_id: chord.id }).execute();
+        }
+      });
+      changed('catalogue');
+    },
+
+    async sectionCount(): Promise<number> {
+      const row = await db.selectFrom('sections').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+
+    /** One page of a section's songs by name; with a search, only songs whose name or film contains it. */
+    async songPage(languageName: string, page: number, search = ''): Promise<SongSummary[]> {
+      let query = sectionSongs(languageName).select(['songs.song_name', 'songs.movie_name', 'songs.song_key']);
+      if (search !== '') {
+        const pattern = containsPattern(search);
+        query = query.where(
+          sql<boolean>`(songs.song_name_fold like ${pattern} escape '\\' or songs.movie_name_fold like ${pattern} escape '\\')`,
+        );
+      }
+      const rows = await query
+        .orderBy('songs.song_name_fold')
+        .orderBy('songs.id')
+        .limit(SONG_PAGE_SIZE)
+        .offset((page - 1) * SONG_PAGE_SIZE)
+        .execute();
+      return rows.map((row) => ({ songName: row.song_name, movieName: row.movie_name, songKey: row.song_key }));
+    },
+
+    async songCount(languageName: string): Promise<number> {
+      const row = await sectionSongs(languageName).select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+
+    async latestSongs(languageName: string): Promise<LatestEntry[]> {
+      const rows = await sectionSongs(languageName)
+        .select(['songs.song_name', 'songs.created_at'])
+        .orderBy('songs.created_at', 'desc')
+        .orderBy('songs.id', 'desc')
+        .limit(DASHBOARD_LIST_SIZE)
+        .execute();
+      return rows.map((row) => ({ songName: row.song_name, createdAt: isoTime(row.created_at) }));
+    },
+
+    async mostViewedSongs(languageName: string): Promise<HitEntry[]> {
+      const rows = await sectionSongs(languageName)
+        .select(['songs.song_name', 'songs.hits'])
+        .orderBy('songs.hits', 'desc')
+        .orderBy('songs.song_name_fold')
+        .orderBy('songs.id')
+        .limit(DASHBOARD_LIST_SIZE)
+        .execute();
+      return rows.map((row) => ({ songname: row.song_name, hits: Number(row.hits) }));
+    },
+
+    /** The song's sheet as a one-element list, or an empty list for a name the catalogue does not hold. */
+    async songDetails(songName: string): Promise<SongDetails[]> {
+      const row = await db
+        .selectFrom('songs')
+        .innerJoin('sections', 'sections.id', 'songs.section_id')
+        .select([
+          'songs.song_name',
+          'songs.movie_name',
+          'songs.song_key',
+          'songs.pallavi',
+          'songs.saranam',
+          'songs.tips',
+          'songs.videos',
+          'sections.language_name',
+        ])
+        .where('songs.song_name', '=', songName)
+        .executeTakeFirst();
+      if (!row) return [];
+      return [
+        {
+          songname: row.song_name,
+          moviename: row.movie_name,
+          languagename: row.language_name,
+          songkey: row.song_key,
+          songTips: parseList<string>(row.tips).map((tip) => ({ tip })),
+          videodetails: parseList<{ videoid: string; videotitle: string }>(row.videos),
+          pallaviDetails: parseList<string>(row.pallavi).map((pallavilyric) => ({ pallavilyric })),
+          saranamDetails: parseList<string>(row.saranam).map((saranamlyric) => ({ saranamlyric })),
+        },
+      ];
+    },
+
+    async songChords(songName: string): Promise<ChordEntry[]> {
+      const rows = await db
+        .selectFrom('song_chords')
+        .innerJoin('songs', 'songs.id', 'song_chords.song_id')
+        .innerJoin('chords', 'chords.id', 'song_chords.chord_id')
+        .select(['chords.chord_name', 'chords.image_data'])
+        .where('songs.song_name', '=', songName)
+        .orderBy('song_chords.position')
+        .execute();
+      return rows.map((row) => ({ chordname: row.chord_name, imageData: row.image_data }));
+    },
+
+    /** Counts one view of the song, in the database itself so that concurrent views are never lost. */
+    async recordView(songName: string): Promise<void> {
+      const result = await db
+        .updateTable('songs')
+        .set((eb) => ({ hits: eb('hits', '+', 1) }))
+        .where('song_name', '=', songName)
+        .executeTakeFirst();
+      if (result.numUpdatedRows > 0n) changed('hits');
+    },
+  };
+}
+
+export type SongRepository = ReturnType<typeof createSongRepository>;

@@ -1,0 +1,28 @@
+export const JPEG_DATA_URI_FORMAT = 'jpeg-data-uri';
+export const MAX_PICTURE_BYTES = 256 * 1024;
+const PREFIX = 'data:image/jpeg;base64,';
+const MAX_BASE64_LENGTH = Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
+export const MAX_PICTURE_URI_LENGTH = PREFIX.length + MAX_BASE64_LENGTH;
+export const JPEG_DATA_URI_PROBLEM = `must be "${PREFIX}" followed by the Base64 of a JPEG picture of at most 256 KiB`;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Whether a text is a JPEG picture inline: the data URI prefix, canonical Base64, the JPEG start bytes, the size cap. */
+export function isJpegDataUri(value: string): boolean {
+  if (!value.startsWith(PREFIX)) return false;
+  const base64 = value.slice(PREFIX.length);
+  if (base64.length === 0 || base64.length % 4 !== 0 || base64.length > MAX_BASE64_LENGTH || !BASE64.test(base64)) return false;
+  const head = Buffer.from(base64.slice(0, 8), 'base64');
+  if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return false;
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding <= MAX_PICTURE_BYTES;
+}
+
+interface FormatRegistry {
+  addFormat(name: string, format: { type: 'string'; validate: (value: string) => boolean }): unknown;
+}
+
+export function addJpegDataUriFormat<Registry extends FormatRegistry>(ajv: Registry): Registry {
+  ajv.addFormat(JPEG_DATA_URI_FORMAT, { type: 'string', validate: isJpegDataUri });
+  return ajv;
+}

@@ -1,0 +1,67 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: two levels above this file, in both src/ (tsx) and dist/ (built). */
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A file path or `file:` URL for SQLite; a `postgres://` or `postgresql://` address for PostgreSQL. */
+  databaseUrl: string;
+  /** Origins allowed besides the phone app's own. */
+  corsOrigins: string[];
+  /** The app's production build, served at `/` when the folder exists. */
+  appDir: string;
+  /** The published app's store page, answered as the property "appurl". */
+  appUrl: string;
+  /** The newest published app version, answered as the property "appversion". */
+  appVersion: string;
+  /** Requests per client address and window on each writing endpoint. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Seed the sample catalogue into a database that has no sections yet. */
+  seedSampleCatalogue: boolean;
+  /** Byte budget of the in-process cache of built replies; 0 turns it off. */
+  replyCacheBytes: number;
+  /** How long a cached reply may serve writes made by other processes (an import, another server). */
+  replyCacheTtlMs: number;
+  logLevel: string;
+}
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: integer(env.PORT, 8100, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || join(repositoryRoot, 'data', 'catalogue.sqlite'),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    appDir: env.APP_DIR || join(repositoryRoot, 'app', 'www'),
+    appUrl: env.APP_URL || 'https://play.google.com/store/apps/details?id=app.vantorel',
+    appVersion: env.APP_VERSION || '1.0.0',
+    rateLimitMax: integer(env.RATE_LIMIT_MAX, 300, 'RATE_LIMIT_MAX'),
+    rateLimitWindowMs: integer(env.RATE_LIMIT_WINDOW_MS, 60_000, 'RATE_LIMIT_WINDOW_MS'),
+    seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
+    replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
+    replyCacheTtlMs: integer(env.REPLY_CACHE_TTL_MS, 5_000, 'REPLY_CACHE_TTL_MS'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl);
+}
