@@ -1,0 +1,124 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chordDiagramDataUri } from '../../src/catalogue/chord-diagram.js';
+import { chordMarksInLine } from '../../src/catalogue/chord-marks.js';
+import { loadSampleCatalogue } from '../../src/catalogue/load.js';
+import { isPlaceholder, svgFromDataUri } from './svg.js';
+
+/** What is left of a line once every well-formed mark, nested ones included, is taken out. */
+function unmatched(line: string): string {
+  let rest = line;
+  for (let before = ''; before !== rest; ) {
+    before = rest;
+    rest = rest.replace(/\([^()[\]]*\)|\[[^()[\]]*\]/g, '');
+  }
+  return rest;
+}
+
+type Catalogue = Awaited<ReturnType<typeof loadSampleCatalogue>>;
+
+// The one chord the sample songs use on purpose to show the placeholder diagram.
+const RARE_CHORD = 'Aadd11';
+
+describe('the sample catalogue', () => {
+  let catalogue: Catalogue;
+  beforeAll(async () => {
+    catalogue = await loadSampleCatalogue();
+  });
+  const lyrics = () => catalogue.songs.flatMap((s) => [...s.pallavi, ...s.saranam]);
+
+  it('has the Tamil Songs section with an SVG banner', () => {
+    expect(catalogue.sections.map((s) => s.languageName)).toEqual(['Tamil Songs']);
+    const banner = svgFromDataUri(catalogue.sections[0].imageData);
+    expect(banner.documentElement!.getAttribute('viewBox')).toBe('0 0 390 200');
+  });
+
+  it('has at least 12 songs with unique names, all in a known section', () => {
+    const names = catalogue.songs.map((s) => s.songName);
+    expect(names.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(names).size).toBe(names.length);
+    const sections = new Set(catalogue.sections.map((s) => s.languageName));
+    for (const song of catalogue.songs) expect(sections.has(song.languageName), song.songName).toBe(true);
+  });
+
+  it('has names with spaces, &, #, +, / and Tamil letters', () => {
+    const names = catalogue.songs.map((s) => s.songName);
+    expect(names).toEqual(expect.arrayContaining(['Mazhai & Veyil', 'Raaga #1', 'Iru + Iru', 'Kadal/Karai', 'வானம் பாடும்']));
+  });
+
+  it('gives every song a film, a key and 6 to 30 lyric lines', () => {
+    for (const song of catalogue.songs) {
+      const lines = song.pallavi.length + song.saranam.length;
+      expect(lines, song.songName).toBeGreaterThanOrEqual(6);
+      expect(lines, song.songName).toBeLessThanOrEqual(30);
+      expect(song.movieName, song.songName).not.toBe('');
+      expect(song.songKey, song.songName).not.toBe('');
+    }
+    expect(new Set(catalogue.songs.map((s) => s.songKey)).size).toBeGreaterThanOrEqual(8);
+  });
+
+  it('varies tips from 0 to 4 and videos from 0 to 3 per song', () => {
+    const tips = catalogue.songs.map((s) => s.tips.length);
+    const videos = catalogue.songs.map((s) => s.videos.length);
+    expect(Math.min(...tips)).toBe(0);
+    expect(Math.max(...tips)).toBe(4);
+    expect(Math.min(...videos)).toBe(0);
+    expect(Math.max(...videos)).toBe(3);
+  });
+
+  it('has lyric lines for every chord-mark case the song sheet renders', () => {
+    const all = lyrics();
+    const cases: [string, (line: string) => boolean][] = [
+      ['several marks', (l) => chordMarksInLine(l).length >= 3],
+      ['no marks', (l) => !/[()[\]]/.test(l)],
+      ['only marks', (l) => /^\s*(?:[([][^()[\]]+[)\]]\s*)+$/.test(l)],
+      ['an unclosed opening mark', (l) => /[([]/.test(unmatched(l))],
+      ['a lone closing mark', (l) => /[)\]]/.test(unmatched(l))],
+      ['a square mark nested in a round one', (l) => /\(\[[^\]]+\][^)]*\)/.test(l)],
+      ['a round mark nested in a square one', (l) => /\[\([^)]+\)[^\]]*\]/.test(l)],
+      ['square marks', (l) => /\[[A-G]/.test(l)],
+      ['round marks', (l) => /\([A-G]/.test(l)],
+      ['Tamil script', (l) => /[\u0B80-\u0BFF]/.test(l)],
+      ['romanised Tamil', (l) => /^[^\u0B80-\u0BFF]*[a-z]{4}/.test(l)],
+    ];
+    for (const [name, test] of cases) expect(all.some(test), name).toBe(true);
+  });
+
+  it('draws every chord it uses, except the deliberately rare one', () => {
+    const used = new Set(catalogue.songs.flatMap((s) => s.chords));
+    for (const name of ['C', 'Am', 'G7', 'F#m', 'Bb', 'D/F#', RARE_CHORD]) expect(used.has(name), name).toBe(true);
+    for (const name of used) {
+      expect(isPlaceholder(svgFromDataUri(chordDiagramDataUri(name))), name).toBe(name === RARE_CHORD);
+    }
+  });
+
+  describe('sample discussion', () => {
+    it('has 3 or 4 users with distinct names, devices and example.org addresses', () => {
+      const { users } = catalogue.discussion;
+      expect(users.length).toBeGreaterThanOrEqual(3);
+      expect(users.length).toBeLessThanOrEqual(4);
+      expect(new Set(users.map((u) => u.username)).size).toBe(users.length);
+      expect(new Set(users.map((u) => u.deviceToken)).size).toBe(users.length);
+      for (const user of users) {
+        expect(user.emailid === '' || user.emailid.endsWith('@example.org'), user.username).toBe(true);
+        expect(['male', 'female']).toContain(user.gender);
+      }
+    });
+
+    it('has comments by its users on its songs, at past times, one song with more than a page', () => {
+      const songs = new Set(catalogue.songs.map((s) => s.songName));
+      const users = new Set(catalogue.discussion.users.map((u) => u.username));
+      const perSong = new Map<string, number>();
+      for (const comment of catalogue.discussion.comments) {
+        expect(songs.has(comment.songName), comment.songName).toBe(true);
+        expect(users.has(comment.username), comment.username).toBe(true);
+        expect(comment.text.trim()).not.toBe('');
+        expect(new Date(comment.createdAt).toISOString()).toBe(comment.createdAt);
+        perSong.set(comment.songName, (perSong.get(comment.songName) ?? 0) + 1);
+      }
+      expect(Math.max(...perSong.values())).toBeGreaterThanOrEqual(12);
+      expect(perSong.size).toBeGreaterThanOrEqual(3);
+      const times = catalogue.discussion.comments.map((c) => c.createdAt);
+      expect(new Set(times).size).toBe(times.length);
+    });
+  });
+});
