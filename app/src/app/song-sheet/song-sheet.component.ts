@@ -1,0 +1,140 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  OnDestroy,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+  type SegmentCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { albums, book, bulb, informationCircle, videocam } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+
+import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
+import { ChordLineComponent } from '../chord-marks/chord-line.component';
+import type { ChordLine } from '../chord-marks/render-chord-marks';
+import { VideoPlayer } from '../platform/video-player';
+import { registerSlides } from '../slides/register-slides';
+import { environment } from '../../environments/environment';
+
+registerSlides();
+
+/** The label texts of the sheet's own three tabs, in tab order. */
+export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
+
+/**
+ * A song's sheet as swipeable tabs: the lyrics with key and tips, the chord shapes, the video lessons, and,
+ * when `extraTabLabel` is given, a fourth tab holding whatever the page projects into the component.
+ */
+@Component({
+  selector: 'app-song-sheet',
+  templateUrl: './song-sheet.component.html',
+  styleUrl: './song-sheet.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    ChordLineComponent,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonSegment,
+    IonSegmentButton,
+    IonThumbnail,
+  ],
+})
+export class SongSheetComponent implements AfterViewInit, OnDestroy {
+  private readonly videoPlayer = inject(VideoPlayer);
+
+  readonly songName = input.required<string>();
+  readonly songkey = input<string | undefined>(undefined);
+  readonly tips = input<readonly SongTip[]>([]);
+  readonly videoDetails = input<readonly SongVideo[]>([]);
+  readonly pallavi = input<readonly ChordLine[]>([]);
+  readonly saranam = input<readonly ChordLine[]>([]);
+  readonly chordDetails = input<ChordDetails | undefined>(undefined);
+  /** A line of ours shown above the song, e.g. when the song could not be loaded. */
+  readonly notice = input<string | undefined>(undefined);
+  /** The fourth tab's label; without it the sheet has three tabs. */
+  readonly extraTabLabel = input<string | undefined>(undefined);
+
+  /** Every change of the selected tab, with the new tab's index. */
+  readonly tabChange = output<number>();
+
+  readonly labels = songSheetTabLabels;
+  readonly selectedTab = signal(0);
+  readonly tipSeparator = ' , ';
+  readonly chordsIntro = 'List of chords,  that are used in this song.';
+  readonly videosIntro = 'List of youtube videos that can help you play this song.';
+  readonly valuePrefix = ':\u00a0\u00a0';
+
+  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+  private readonly onSlideChange = (): void => {
+    const index = this.slides().nativeElement.swiper?.activeIndex ?? 0;
+    if (index === this.selectedTab()) return;
+    this.selectedTab.set(index);
+    this.tabChange.emit(index);
+  };
+
+  ngAfterViewInit(): void {
+    const container = this.slides().nativeElement;
+    Object.assign(container, { speed: 300, initialSlide: this.selectedTab(), autoHeight: false });
+    container.addEventListener('swiperslidechange', this.onSlideChange);
+    container.initialize();
+  }
+
+  ngOnDestroy(): void {
+    this.slides().nativeElement.removeEventListener('swiperslidechange', this.onSlideChange);
+  }
+
+  /** Selects the tab with the given index, as a swipe or a tap on its label would. */
+  selectTab(index: number): void {
+    const swiper = this.slides().nativeElement.swiper;
+    if (swiper) swiper.slideTo(index);
+  }
+
+  onTabBarChange(event: SegmentCustomEvent): void {
+    const index = Number(event.detail.value);
+    if (!Number.isNaN(index)) this.selectTab(index);
+  }
+
+  thumbnailOf(video: SongVideo): string {
+    return `${environment.videoThumbnailHost}/vi/${encodeURIComponent(video.videoid)}/1.jpg`;
+  }
+
+  /** Hands the video to the phone's player; the sheet stays as it is. */
+  openYoutubeVideo(videoId: string): void {
+    this.videoPlayer.play(videoId);
+  }
+}
+
+addIcons({ albums, book, bulb, informationCircle, videocam });
