@@ -1,0 +1,212 @@
+import { Component, inject, input, model, output, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbles, image, informationCircle, send, trash } from 'ionicons/icons';
+import { Comment, PictureItem } from '../../catalogue-records';
+import { CatalogueRequestError, FetchDataService } from '../../fetch-data.service';
+import { AlertNotice } from '../../notices/alert-notice';
+import { injectScreenLoader } from '../../notices/screen-loader';
+import { ToastNotice } from '../../notices/toast-notice';
+import { ImagePicker, ImagePickerOptions } from '../../platform/image-picker';
+import { ImageViewer } from '../../platform/image-viewer';
+import { RelativeTime } from '../../platform/relative-time';
+import { ScreenNavigation } from '../../screen-navigation';
+
+export const discussionTabIndex = 3;
+const videosTabIndex = 2;
+const jpegDataUriPrefix = 'data:image/jpeg;base64,';
+
+const refusedPostMessage = 'This comment was not accepted: post it under the user name saved on this phone.';
+const refusedRemovalMessage = 'This comment can only be removed from the phone of the user who wrote it.';
+const unreadablePicturesMessage = 'The chosen pictures could not be read. Please pick others.';
+
+/** The song's comment thread: read page by page, newest first; the user's own comments can be removed. */
+@Component({
+  selector: 'app-song-discussion',
+  templateUrl: './song-discussion.component.html',
+  styleUrl: './song-discussion.component.scss',
+  imports: [
+    FormsModule,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonToolbar,
+    IonTextarea,
+    IonButtons,
+    IonButton,
+  ],
+})
+export class SongDiscussionComponent {
+  private readonly fetchData = inject(FetchDataService);
+  private readonly alerts = inject(AlertNotice);
+  private readonly toasts = inject(ToastNotice);
+  private readonly imagePicker = inject(ImagePicker);
+  private readonly imageViewer = inject(ImageViewer);
+  private readonly relativeTime = inject(RelativeTime);
+  private readonly navigation = inject(ScreenNavigation);
+  private readonly loader = injectScreenLoader();
+
+  readonly songName = input.required<string>();
+  /** The name read when the song sheet was created; without one the discussion is closed. */
+  readonly username = input<string | undefined>();
+  readonly commentsCount = model<number | undefined>();
+  readonly pageNo = model<number | undefined>();
+  readonly selectTab = output<number>();
+
+  readonly comments = signal<Comment[]>([]);
+  /** `undefined` until the box has held text: a picture comment then carries no text at all. */
+  readonly comment = signal<string | undefined>(undefined);
+  imageResponse: PictureItem[] = [];
+  readonly options: ImagePickerOptions = { maximumImagesCount: 4, width: 300, height: 300, outputType: 1 };
+  activeTabIndex?: number;
+
+  constructor() {
+    addIcons({ chatbubbles, image, informationCircle, send, trash });
+  }
+
+  onTabChange(index: number): void {
+    this.activeTabIndex = index;
+    if (index !== discussionTabIndex) return;
+    if (!this.username()) {
+      void this.showProfileNotUpdated();
+      return;
+    }
+    if (this.comments().length === 0) void this.loadFirstPage();
+  }
+
+  private async loadFirstPage(): Promise<void> {
+    // The count (which sets the page) may not have arrived yet: the first page is page 1 then.
+    let page = this.pageNo();
+    if (page === undefined) {
+      page = 1;
+      this.pageNo.set(page);
+    }
+    await this.loader.load(
+      'loading comments..',
+      () => this.fetchData.getCommentsBySongNameV2(this.songName(), page),
+      (received) => this.comments.set(this.withAges(received)),
+    );
+  }
+
+  async loadData(event: InfiniteScrollCustomEvent | Event): Promise<void> {
+    const page = (this.pageNo() ?? 1) + 1;
+    this.pageNo.set(page);
+    try {
+      const received = await this.fetchData.getCommentsBySongNameV2(this.songName(), page);
+      this.comments.update((shown) => [...shown, ...this.withAges(received)]);
+    } catch {
+      // Ask for the same page again at the next scroll to the end.
+      if (this.pageNo() === page) this.pageNo.set(page - 1);
+    } finally {
+      await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+    }
+  }
+
+  async postComment(): Promise<void> {
+    const text = this.comment();
+    if (!text) return;
+    await this.sendComment('text', text, []);
+  }
+
+  async selectImage(): Promise<void> {
+    this.imageResponse = [];
+    let pictures: string[];
+    try {
+      pictures = await this.imagePicker.getPictures(this.options);
+    } catch {
+      await this.toasts.show(unreadablePicturesMessage);
+      return;
+    }
+    if (pictures.length === 0) return;
+    for (const picture of pictures) this.imageResponse.push({ imageComment: jpegDataUriPrefix + picture });
+    await this.sendComment('image', this.comment(), this.imageResponse);
+  }
+
+  private async sendComment(type: 'text' | 'image', data: string | undefined, pictures: PictureItem[]): Promise<void> {
+    const handle = this.loader.showLoader('Posting comment..');
+    try {
+      const saved = await this.fetchData.saveComment(type, data, this.username() ?? '', this.songName(), pictures);
+      this.comments.update((shown) => [this.withAge(saved), ...shown]);
+      this.commentsCount.update((count) => (count ?? 0) + 1);
+      this.comment.set('');
+      void this.showToast('Comment posted successfully.');
+    } catch (error) {
+      if (isRefusal(error)) void this.showToast(refusedPostMessage);
+    } finally {
+      this.loader.hideLoader(handle);
+    }
+  }
+
+  deleteComment(commentId: string): void {
+    void this.showDeleteConfirmation(commentId);
+  }
+
+  async showDeleteConfirmation(commentId: string): Promise<void> {
+    await this.alerts.show({
+      header: 'Please confirm',
+      message: 'Are you sure you want to remove this comment?',
+      buttons: [{ text: 'Yes', handler: () => void this.deleteCommentConfirm(commentId) }, { text: 'No' }],
+    });
+  }
+
+  async deleteCommentConfirm(commentId: string | undefined): Promise<void> {
+    if (!commentId) return;
+    const handle = this.loader.showLoader('Deleting comment..');
+    try {
+      await this.fetchData.removeComment(commentId);
+      this.comments.update((shown) => shown.filter((entry) => entry._id !== commentId));
+      this.commentsCount.update((count) => (count ?? 0) - 1);
+      void this.showToast('Comment removed');
+    } catch (error) {
+      if (isRefusal(error)) void this.showToast(refusedRemovalMessage);
+    } finally {
+      this.loader.hideLoader(handle);
+    }
+  }
+
+  async showProfileNotUpdated(): Promise<void> {
+    await this.alerts.show({
+      header: 'Note',
+      subHeader: 'Your profile details are incomplete.',
+      message: 'You have to finish updating your profile in order to use the discussion section',
+      buttons: [
+        { text: 'No, I wil do it later', handler: () => this.selectTab.emit(videosTabIndex) },
+        { text: 'Yes, Go to My Profile now', handler: () => void this.navigation.open('profile', { songName: '' }) },
+      ],
+    });
+  }
+
+  async openViewer(picture: string): Promise<void> {
+    await this.imageViewer.open(picture);
+  }
+
+  private showToast(message: string): Promise<void> {
+    return this.toasts.show(message);
+  }
+
+  private withAges(received: Comment[] | undefined): Comment[] {
+    return (received ?? []).map((entry) => this.withAge(entry));
+  }
+
+  private withAge(entry: Comment): Comment {
+    return { ...entry, lastUpdatedDesc: this.relativeTime.describe(entry.createdAt) };
+  }
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof CatalogueRequestError && error.status === 403;
+}

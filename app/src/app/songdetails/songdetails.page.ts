@@ -1,0 +1,144 @@
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+
+import type { ChordDetails, SongDetails, SongTip, SongVideo } from '../catalogue-records';
+import { renderChordMarks, type ChordLine } from '../chord-marks/render-chord-marks';
+import { FavoritesService } from '../favorites.service';
+import { FetchDataService } from '../fetch-data.service';
+import { GoogleAdDisplayService } from '../google-ad-display.service';
+import { AppNavigation } from '../navigation';
+import { defaultLoaderMessage, injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
+import { ToastNotice } from '../notices/toast-notice';
+import { SongSheetComponent } from '../song-sheet/song-sheet.component';
+
+export const unknownSongNotice = 'This song is not in the catalogue yet, so there is nothing to show for it.';
+export const songLoadFailedNotice = 'The song could not be loaded. Please check your connection and open it again.';
+
+/** The song sheet: a catalogue song's lyrics, chords, videos and discussion, opened by the song's name. */
+@Component({
+  selector: 'app-songdetails',
+  templateUrl: './songdetails.page.html',
+  styleUrl: './songdetails.page.scss',
+  imports: [IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, SongSheetComponent],
+})
+export class SongdetailsPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly fetchData = inject(FetchDataService);
+  private readonly favorites = inject(FavoritesService);
+  private readonly ads = inject(GoogleAdDisplayService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly toasts = inject(ToastNotice);
+  private readonly loader = injectScreenLoader();
+  private readonly sheet = viewChild.required(SongSheetComponent);
+
+  songName = '';
+  readonly songDetails = signal<SongDetails | undefined>(undefined);
+  readonly songkey = signal<string | undefined>(undefined);
+  readonly tips = signal<SongTip[]>([]);
+  readonly videoDetails = signal<SongVideo[]>([]);
+  readonly pallavi = signal<ChordLine[]>([]);
+  readonly saranam = signal<ChordLine[]>([]);
+  readonly chordDetails = signal<ChordDetails | undefined>(undefined);
+  readonly commentsCount = signal<number | undefined>(undefined);
+  readonly pageNo = signal<number | undefined>(undefined);
+  readonly username = signal<string | undefined>(undefined);
+  /** Our own words when the song could not be shown. */
+  readonly notice = signal<string | undefined>(undefined);
+  readonly chatsLabel = computed(() => `Chats(${this.commentsCount() ?? ''})`);
+
+  private currentOverlay?: LoaderHandle;
+
+  constructor() {
+    addIcons({ home });
+  }
+
+  ngOnInit(): void {
+    const overlay = this.showLoader(defaultLoaderMessage);
+    this.songName = this.route.snapshot.paramMap.get('songName') ?? '';
+    this.ads.showInterstitialAds();
+    void this.loadDetails(overlay);
+    void this.loadChords();
+    void this.loadCommentsCount();
+    void this.loadUserName();
+  }
+
+  showLoader(message: string): LoaderHandle {
+    this.currentOverlay = this.loader.showLoader(message);
+    return this.currentOverlay;
+  }
+
+  /** 1000 ms from now, ends the given overlay, or the current one. */
+  hideLoader(overlay: LoaderHandle | undefined = this.currentOverlay): void {
+    this.loader.hideLoader(overlay);
+  }
+
+  showToast(message: string): void {
+    void this.toasts.show(message);
+  }
+
+  navigateToHome(): void {
+    void this.navigation.home();
+  }
+
+  /** Selects a tab of the sheet by its index (0 Lyrics, 1 Chords, 2 Videos, 3 the discussion). */
+  selectTab(index: number): void {
+    this.sheet().selectTab(index);
+  }
+
+  /** Every change of the selected tab arrives here with the new tab's index. */
+  onTabChange(index: number): void {
+    void index;
+  }
+
+  private async loadDetails(overlay: LoaderHandle): Promise<void> {
+    let reply: SongDetails[] | undefined;
+    try {
+      reply = await this.fetchData.getSongDetails(this.songName);
+    } catch {
+      this.notice.set(songLoadFailedNotice);
+      this.hideLoader(overlay);
+      return;
+    }
+    const details = Array.isArray(reply) ? reply[0] : undefined;
+    if (!details) {
+      this.notice.set(unknownSongNotice);
+      this.hideLoader(overlay);
+      return;
+    }
+    this.songDetails.set(details);
+    this.songkey.set(details.songkey);
+    this.tips.update((tips) => [...tips, ...details.songTips]);
+    this.videoDetails.update((videos) => [...videos, ...details.videodetails]);
+    this.pallavi.update((lines) => [...lines, ...details.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric))]);
+    this.saranam.update((lines) => [...lines, ...details.saranamDetails.map((line) => renderChordMarks(line.saranamlyric))]);
+    this.hideLoader(overlay);
+  }
+
+  private async loadChords(): Promise<void> {
+    try {
+      this.chordDetails.set(await this.fetchData.getChordDetails(this.songName));
+    } catch {
+      // The service has said that the server could not be reached; the tab stays as it was.
+    }
+  }
+
+  private async loadCommentsCount(): Promise<void> {
+    try {
+      this.commentsCount.set(await this.fetchData.getCommentsCount(this.songName));
+      this.pageNo.set(1);
+    } catch {
+      // As above: the label keeps its empty count.
+    }
+  }
+
+  private async loadUserName(): Promise<void> {
+    try {
+      this.username.set(await this.favorites.getUserName());
+    } catch {
+      // A store that cannot be read leaves the sheet without a user name.
+    }
+  }
+}
