@@ -1,0 +1,58 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { FetchDataService } from './fetch-data.service';
+import { GoogleAdDisplayService } from './google-ad-display.service';
+import { AppNavigation } from './navigation';
+import { AppPlatform } from './platform/app-platform';
+import { DebugLog } from './platform/debug-log';
+import { DeviceId } from './platform/device-id';
+import { PushMessaging, PushPayload } from './platform/push-messaging';
+
+export const appType = 'T';
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent implements OnInit {
+  private readonly platform = inject(AppPlatform);
+  private readonly ads = inject(GoogleAdDisplayService);
+  private readonly fetchData = inject(FetchDataService);
+  private readonly push = inject(PushMessaging);
+  private readonly deviceId = inject(DeviceId);
+  private readonly navigation = inject(AppNavigation);
+  private readonly log = inject(DebugLog);
+
+  ngOnInit(): void {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    void this.platform.hideSplash().catch(() => undefined);
+    this.ads.prepareRewardVideoAds();
+    void this.push.getToken().then((token) => this.register(token), () => undefined);
+    this.push.onTokenRefresh((token) => void this.register(token));
+    this.push.onNotification((payload) => this.onNotification(payload));
+  }
+
+  private async register(pushToken: string): Promise<void> {
+    try {
+      const deviceUniqueId = await this.deviceId.get();
+      await this.fetchData.saveDeviceDetails(pushToken, deviceUniqueId, appType);
+    } catch {
+      // Sent again at the next launch or token refresh.
+    }
+  }
+
+  private onNotification(payload: PushPayload): void {
+    this.log.write('Push notification', payload);
+    if (payload.wasTapped === true) {
+      this.log.write('Received in background');
+      void this.navigation.open('songdetails', { songName: String(payload.songname ?? '') });
+    } else {
+      this.log.write('Received in foreground');
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', redirectTo: '/menu/home', pathMatch: 'full' },
+  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'menu',
+    loadComponent: () => import('./pages/menu/menu.page').then((m) => m.MenuPage),
+    children: [
+      { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+      { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
+      { path: 'second', loadComponent: () => import('./pages/second/second.page').then((m) => m.SecondPage) },
+      { path: 'second/details', loadComponent: () => import('./pages/details/details.page').then((m) => m.DetailsPage) },
+    ],
+  },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
+  { path: 'songdetails', loadComponent: () => import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage) },
+  { path: 'favoritescreen', loadComponent: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage) },
+  {
+    path: 'favoritescreen-details',
+    loadComponent: () => import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
+  },
+  { path: 'song-request', loadComponent: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage) },
+  { path: 'profile', loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
+];

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { FavouriteSong, SongDetails } from './catalogue-records';
+import { KeyValueStorage } from './platform/key-value-storage';
+
+const favouritesKey = 'favouriteSongs';
+const userNameKey = 'username';
+const appRateKey = 'apprate';
+
+export interface FavoriteLookup {
+  index: number;
+  isFav: boolean;
+}
+
+/**
+ * What the app remembers on the phone: favourite songs (stored whole, with their chords), the user name and the
+ * rating prompt's state. Adds and removals of favourites run one at a time, in call order, so that overlapping
+ * calls never lose or bring back an entry.
+ */
+@Injectable({ providedIn: 'root' })
+export class FavoritesService {
+  private readonly storage = inject(KeyValueStorage);
+  private favouritesQueue: Promise<unknown> = Promise.resolve();
+
+  async isFavorite(songName: string, index: number): Promise<FavoriteLookup> {
+    const stored = await this.readFavourites();
+    return { index, isFav: !!stored?.some((song) => song.songname === songName) };
+  }
+
+  /** Appends the song unless one of that name is stored; delivers the list after the call either way. */
+  favoriteSong(songDetails: SongDetails | FavouriteSong): Promise<FavouriteSong[]> {
+    return this.oneAtATime(async () => {
+      const stored = await this.readFavourites();
+      if (stored?.some((song) => song.songname === songDetails.songname)) return stored;
+      const list = [...(stored ?? []), songDetails as FavouriteSong];
+      await this.storage.set(favouritesKey, list);
+      return list;
+    });
+  }
+
+  /** Removes the first entry of that name; delivers the list as written, or `undefined` when nothing was removed. */
+  unfavoriteSong(songName: string): Promise<FavouriteSong[] | undefined> {
+    return this.oneAtATime(async () => {
+      const stored = await this.readFavourites();
+      const at = stored?.findIndex((song) => song.songname === songName) ?? -1;
+      if (!stored || at < 0) return undefined;
+      const list = [...stored.slice(0, at), ...stored.slice(at + 1)];
+      await this.storage.set(favouritesKey, list);
+      return list;
+    });
+  }
+
+  /** The stored list, or `undefined` when none was ever written. */
+  getAllFavoriteSongs(): Promise<FavouriteSong[] | undefined> {
+    return this.readFavourites();
+  }
+
+  async getSongDetail(songName: string): Promise<FavouriteSong | undefined> {
+    const stored = await this.readFavourites();
+    return stored?.find((song) => song.songname === songName);
+  }
+
+  setUserName(username: string): Promise<void> {
+    return this.storage.set(userNameKey, username);
+  }
+
+  getUserName(): Promise<string | undefined> {
+    return this.storage.get<string>(userNameKey);
+  }
+
+  /** 1: rated, 0: remind later, 2: never ask again. */
+  setIsAppRated(apprate: number): Promise<void> {
+    return this.storage.set(appRateKey, apprate);
+  }
+
+  getIsAppRated(): Promise<number | undefined> {
+    return this.storage.get<number>(appRateKey);
+  }
+
+  private readFavourites(): Promise<FavouriteSong[] | undefined> {
+    return this.storage.get<FavouriteSong[]>(favouritesKey);
+  }
+
+  private oneAtATime<T>(change: () => Promise<T>): Promise<T> {
+    const result = this.favouritesQueue.then(change);
+    this.favouritesQueue = result.catch(() => undefined);
+    return result;
+  }
+}

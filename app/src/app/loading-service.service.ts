@@ -1,0 +1,21 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { defaultLoaderMessage } from './notices/screen-loader';
+
+export const sharedLoaderDelayMs = 700;
+
+/** The app-wide loading overlay, for screens that do not keep their own. */
+@Injectable({ providedIn: 'root' })
+export class LoadingServiceService {
+  private readonly loadings = inject(LoadingController);
+
+  async showLoader(): Promise<void> {
+    const overlay = await this.loadings.create({ message: defaultLoaderMessage });
+    await overlay.present();
+  }
+
+  /** 700 ms from now, dismisses the loading overlay that is on top at that moment, if any. */
+  hideLoader(): void {
+    setTimeout(() => void this.loadings.dismiss().catch(() => undefined), sharedLoaderDelayMs);
+  }
+}

@@ -1,0 +1,76 @@
+import { inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { boldOnlyMarkup } from './safe-markup';
+
+export const screenLoaderDelayMs = 1000;
+export const defaultLoaderMessage = 'Please wait.. loading..';
+
+/** One presented overlay; dismissing it twice, or after it has gone, does nothing. */
+export interface LoaderHandle {
+  dismiss(): Promise<void>;
+}
+
+/**
+ * A screen's own loading overlays. Every overlay is ended by the dismissal scheduled for it, so overlapping
+ * requests, and failed ones, leave none behind.
+ */
+export class ScreenLoader {
+  private readonly loadings = inject(LoadingController);
+  private readonly open = new Set<LoaderHandle>();
+  private last?: LoaderHandle;
+
+  /** Presents an overlay with the message and remembers it as the screen's overlay. */
+  showLoader(message: string = defaultLoaderMessage): LoaderHandle {
+    const created = this.loadings.create({ message: boldOnlyMarkup(message) }).then(async (overlay) => {
+      await overlay.present();
+      return overlay;
+    });
+    const handle: LoaderHandle = {
+      dismiss: async () => {
+        if (!this.open.delete(handle)) return;
+        const overlay = await created.catch(() => undefined);
+        await overlay?.dismiss().catch(() => undefined);
+      },
+    };
+    this.open.add(handle);
+    this.last = handle;
+    return handle;
+  }
+
+  /** 1000 ms from now, dismisses the given overlay, or else the screen's latest one. */
+  hideLoader(handle: LoaderHandle | undefined = this.last): void {
+    if (!handle) return;
+    setTimeout(() => void handle.dismiss(), screenLoaderDelayMs);
+  }
+
+  /**
+   * The one way a screen loads with progress: present the overlay, send the request, apply the reply, and dismiss the
+   * overlay 1000 ms later. A failed request (already reported by the service) skips `apply` and still ends the overlay.
+   */
+  async load<T>(message: string, request: () => Promise<T>, apply: (reply: T) => void): Promise<void> {
+    const handle = this.showLoader(message);
+    let reply: T;
+    try {
+      reply = await request();
+    } catch {
+      // The service has told the user; the screen keeps what it showed.
+      this.hideLoader(handle);
+      return;
+    }
+    try {
+      apply(reply);
+    } finally {
+      this.hideLoader(handle);
+    }
+  }
+
+  /** Ends every overlay of the screen now, as when the screen is left. */
+  dismissAll(): void {
+    for (const handle of [...this.open]) void handle.dismiss();
+  }
+}
+
+/** Creates a screen's loader; call it in a field initializer of the screen class. */
+export function injectScreenLoader(): ScreenLoader {
+  return new ScreenLoader();
+}

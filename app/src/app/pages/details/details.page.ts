@@ -1,0 +1,29 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { environment } from '../../../environments/environment';
+import { LinkOpener } from '../../platform/link-opener';
+
+@Component({
+  selector: 'app-details',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/menu/second"></ion-back-button></ion-buttons>
+        <ion-title>Details Page</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding ion-text-center">
+      <h2>Practice template: side menu and tabs</h2>
+      <p>This app is made for practice purposes. It has a possibility to navigate through the tabs bar and it has a side-menu</p>
+      <ion-button expand="block" (click)="openRepository()">Open Repository</ion-button>
+    </ion-content>
+  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+})
+export class DetailsPage {
+  private readonly links = inject(LinkOpener);
+
+  openRepository(): void {
+    this.links.open(environment.practiceRepositoryLink);
+  }
+}

@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+
+/** The phone's persistent key-value storage (IndexedDB in a browser); values are stored and read back whole. */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStorage {
+  private readonly storage = inject(Storage);
+  private opened?: Promise<Storage>;
+
+  async get<T>(key: string): Promise<T | undefined> {
+    const value: T | null | undefined = await (await this.open()).get(key);
+    return value ?? undefined;
+  }
+
+  async set<T>(key: string, value: T): Promise<void> {
+    await (await this.open()).set(key, value);
+  }
+
+  private open(): Promise<Storage> {
+    this.opened ??= this.storage.create();
+    return this.opened;
+  }
+}

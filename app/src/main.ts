@@ -1,0 +1,10 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { DebugLog } from './app/platform/debug-log';
+import { environment } from './environments/environment';
+
+if (environment.production) enableProdMode();
+
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => new DebugLog().write('The app failed to start', String(error)));
