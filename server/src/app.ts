@@ -24,6 +24,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     ajv: { plugins: [addJpegDataUriFormat] },
   });
 
+  // Every body is JSON; a text body is refused as an unsupported media type rather than read as a string.
+  app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
   await app.register(errorReplies);
   await app.register(database);

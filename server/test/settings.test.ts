@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { isPostgresUrl, loadSettings, repositoryRoot } from '../src/settings.js';
+
+describe('settings', () => {
+  it('defaults to the embedded database under the repository, on 127.0.0.1:8100', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', appVersion: '1.0.0', corsOrigins: [] });
+    expect(settings.databaseUrl).toBe(`${repositoryRoot}/data/catalogue.sqlite`);
+    expect(settings.appDir).toBe(`${repositoryRoot}/app/www`);
+  });
+
+  it('reads every value from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u@db/catalogue',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      APP_URL: 'https://store.example/app',
+      APP_VERSION: '1.2.0',
+      RATE_LIMIT_MAX: '10',
+      RATE_LIMIT_WINDOW_MS: '1000',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@db/catalogue',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      appUrl: 'https://store.example/app',
+      appVersion: '1.2.0',
+      rateLimitMax: 10,
+      rateLimitWindowMs: 1000,
+    });
+  });
+
+  it('refuses a port that is not a number', () => {
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['postgres://localhost/x', true],
+    ['postgresql://localhost/x', true],
+    ['/var/lib/vantorel/catalogue.sqlite', false],
+    ['file:///tmp/catalogue.sqlite', false],
+  ])('knows %s as PostgreSQL: %s', (url, expected) => {
+    expect(isPostgresUrl(url)).toBe(expected);
+  });
+});

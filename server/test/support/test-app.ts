@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import type { Engine } from '../../src/database/connect.js';
+import type { Settings } from '../../src/settings.js';
+
+export const engines: Engine[] = ['sqlite', 'postgres'];
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database of its own for one test file and engine. */
+export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
+  if (engine === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'vantorel-sqlite-'));
+    return { url: join(folder, 'catalogue.sqlite'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
+  }
+  const adminUrl = inject('postgresUrl');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: TestDatabase;
+  close(): Promise<void>;
+}
+
+/** The server on a fresh database without the sample catalogue, quiet, ready for `inject`. */
+export async function startTestApp(engine: Engine, settings: Partial<Settings> = {}): Promise<TestApp> {
+  const database = await freshDatabase(engine);
+  const app = await buildApp({
+    databaseUrl: database.url,
+    seedSampleCatalogue: false,
+    logLevel: 'silent',
+    appDir: join(tmpdir(), 'vantorel-no-app-build'),
+    ...settings,
+  });
+  await app.ready();
+  if (app.database.engine !== engine) throw new Error(`expected ${engine}, the app opened ${app.database.engine}`);
+  return {
+    app,
+    database,
+    close: async () => {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
