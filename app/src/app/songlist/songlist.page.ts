@@ -1,18 +1,213 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSearchbar,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type SearchbarCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { leaf } from 'ionicons/icons';
 
-/** Stands in for the screen until it is built. */
+import type { SongSummary } from '../catalogue-records';
+import { FavoritesService } from '../favorites.service';
+import { FetchDataService } from '../fetch-data.service';
+import { LongPressDirective } from '../gestures/long-press.directive';
+import { GoogleAdDisplayService } from '../google-ad-display.service';
+import { AppNavigation } from '../navigation';
+import { defaultLoaderMessage, injectScreenLoader, screenLoaderDelayMs, type LoaderHandle } from '../notices/screen-loader';
+import { ToastNotice } from '../notices/toast-notice';
+import { SongListFeed, type SongListChange, type SongListRequest } from './song-list-feed';
+
+export const tamilSongs = 'Tamil Songs';
+/** Searches start at three characters; an emptied field shows the whole list again. */
+export const minimumSearchLength = 3;
+/** The pause between the infinite scroll firing and the next page being asked for. */
+export const nextPageDelayMs = 500;
+
+/** The catalogue browser: a paged, searchable song list whose rows are pressed to keep songs offline. */
 @Component({
   selector: 'app-songlist',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-    </ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar],
+  templateUrl: './songlist.page.html',
+  styleUrl: './songlist.page.scss',
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSearchbar,
+    IonToolbar,
+    LongPressDirective,
+  ],
 })
-export class SonglistPage {}
+export class SonglistPage implements OnInit {
+  private readonly fetchData = inject(FetchDataService);
+  private readonly favorites = inject(FavoritesService);
+  private readonly ads = inject(GoogleAdDisplayService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly toasts = inject(ToastNotice);
+  private readonly loader = injectScreenLoader();
+  private readonly feed = new SongListFeed<SongSummary>();
+
+  readonly songList = signal<SongSummary[]>([]);
+  songchars = '';
+  pageNo = 1;
+  langName = tamilSongs;
+  songName = '';
+
+  constructor() {
+    addIcons({ leaf });
+  }
+
+  ngOnInit(): void {
+    this.ads.showInterstitialAds();
+    const overlay = this.loadingPresent(defaultLoaderMessage);
+    this.songchars = '';
+    this.pageNo = 1;
+    this.langName = tamilSongs;
+    this.send(this.feed.firstPage('', false), overlay);
+  }
+
+  ionViewDidLeave(): void {
+    setTimeout(() => this.loader.dismissAll(), screenLoaderDelayMs);
+  }
+
+  /** The infinite scroll came near the end: the next page, half a second later. */
+  loadData(event: InfiniteScrollCustomEvent): void {
+    this.pageNo += 1;
+    const request = this.feed.nextPage(this.pageNo);
+    setTimeout(() => {
+      if (this.feed.isNewest(request)) this.send(request);
+      void event.target.complete();
+    }, nextPageDelayMs);
+  }
+
+  onSearchInput(event: SearchbarCustomEvent): void {
+    this.songchars = event.detail.value ?? '';
+    this.onKeyPress();
+  }
+
+  onKeyPress(): void {
+    const length = this.songchars.length;
+    if (length === 0 || length >= minimumSearchLength) this.filterSongs();
+  }
+
+  filterSongs(): void {
+    const overlay = this.loadingPresent(defaultLoaderMessage);
+    this.pageNo = 1;
+    this.send(this.feed.firstPage(this.songchars, true), overlay);
+  }
+
+  async addRemoveFavourites(index: number): Promise<void> {
+    const row = this.songList()[index];
+    if (!row) return;
+    const list = this.feed.shown;
+    const { isFav } = await this.favorites.isFavorite(row.songName, index);
+    this.setMark(list, index, !isFav);
+    if (isFav) await this.removeFromFavourites(row.songName);
+    else await this.addToFavourites(row.songName);
+  }
+
+  async addToFavourites(songName: string): Promise<void> {
+    const details = await this.fetchData.getSongDetails(songName).catch(() => undefined);
+    const record = Array.isArray(details) ? details[0] : undefined;
+    if (!record) return;
+    const chords = await this.fetchData.getChordDetails(songName).catch(() => undefined);
+    if (chords === undefined) return;
+    await this.favorites.favoriteSong({ ...record, chordDetails: chords });
+    this.showAddtoFavToast();
+  }
+
+  async removeFromFavourites(songName: string): Promise<void> {
+    await this.favorites.unfavoriteSong(songName);
+    this.showRemoveFromFavToast();
+  }
+
+  showAddtoFavToast(): void {
+    void this.toasts.show('Song added to your favorites.');
+  }
+
+  showRemoveFromFavToast(): void {
+    void this.toasts.show('Song removed from your favorites.');
+  }
+
+  /** A tap on a row opens that song's sheet. */
+  navigateToSongList(songName: string): void {
+    this.songName = songName;
+    void this.navigation.open('songdetails', { songName });
+  }
+
+  loadingPresent(message: string): LoaderHandle {
+    return this.loader.showLoader(message);
+  }
+
+  loadingDismiss(overlay?: LoaderHandle): void {
+    this.loader.hideLoader(overlay);
+  }
+
+  private send(request: SongListRequest, overlay?: LoaderHandle): void {
+    const reply = request.filtered
+      ? this.fetchData.getFilteredSongsList(this.langName, request.page, request.search)
+      : this.fetchData.getSongsList(this.langName, request.page);
+    reply.then(
+      (rows) => {
+        this.apply(this.feed.settle(request, Array.isArray(rows) ? rows : []));
+        if (overlay) this.loadingDismiss(overlay);
+      },
+      () => {
+        this.apply(this.feed.settle(request, undefined));
+        if (overlay) this.loadingDismiss(overlay);
+      },
+    );
+  }
+
+  private apply(changes: SongListChange<SongSummary>[]): void {
+    for (const change of changes) {
+      const start = change.kind === 'replace' ? 0 : this.songList().length;
+      const rows = change.rows.map((row) => ({ ...row }));
+      this.songList.update((list) => (change.kind === 'replace' ? rows : [...list, ...rows]));
+      this.lookUpFavourites(rows, start);
+    }
+  }
+
+  /** Marks the rows that are stored as favourites; an answer for a list that has been replaced is dropped. */
+  private lookUpFavourites(rows: SongSummary[], start: number): void {
+    const list = this.feed.shown;
+    rows.forEach((row, offset) => {
+      this.favorites.isFavorite(row.songName, start + offset).then(
+        ({ index, isFav }) => this.setMark(list, index, isFav),
+        () => undefined,
+      );
+    });
+  }
+
+  private setMark(list: number, index: number, isFavorite: boolean): void {
+    if (!this.feed.isShown(list)) return;
+    this.songList.update((rows) => {
+      const row = rows[index];
+      if (!row || row.isFavorite === isFavorite) return rows;
+      const next = rows.slice();
+      next[index] = { ...row, isFavorite };
+      return next;
+    });
+  }
+}

@@ -1,0 +1,222 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonNote,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { wifi } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
+
+import { environment } from '../../environments/environment';
+import type { HitEntry, LanguageEntry, LatestEntry } from '../catalogue-records';
+import { Connectivity } from '../connectivity';
+import { FavoritesService } from '../favorites.service';
+import { FetchDataService } from '../fetch-data.service';
+import { GoogleAdDisplayService } from '../google-ad-display.service';
+import { AppNavigation } from '../navigation';
+import { AlertNotice } from '../notices/alert-notice';
+import { NoNetworkAlert } from '../notices/no-network-alert';
+import { defaultLoaderMessage, injectScreenLoader } from '../notices/screen-loader';
+import { AppVersion } from '../platform/app-version';
+import { LinkOpener } from '../platform/link-opener';
+import { RelativeTime } from '../platform/relative-time';
+import { SlideGroupDirective } from '../slides/slide-group.directive';
+import { ScreenShowings } from './screen-showings';
+
+export const appName = 'Vantorel';
+export const tamilSongs = 'Tamil Songs';
+
+/** How every slide group of the dashboard moves. */
+export const slideOptions: SwiperOptions = {
+  initialSlide: 0,
+  speed: 300,
+  autoplay: { delay: 4000, disableOnInteraction: false },
+  pagination: true,
+};
+
+/** The dashboard the app opens on: the Tamil Songs banner, the newest and the most viewed songs. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    SlideGroupDirective,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonNote,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class HomePage implements OnInit, OnDestroy {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly connectivity = inject(Connectivity);
+  private readonly fetchData = inject(FetchDataService);
+  private readonly favorites = inject(FavoritesService);
+  private readonly ads = inject(GoogleAdDisplayService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly alerts = inject(AlertNotice);
+  private readonly noNetworkAlert = inject(NoNetworkAlert);
+  private readonly appVersion = inject(AppVersion);
+  private readonly links = inject(LinkOpener);
+  private readonly relativeTime = inject(RelativeTime);
+  private readonly loader = injectScreenLoader();
+  private readonly showings = new ScreenShowings(() => this.ads.showBannerAd());
+  private stopWatchingShell?: () => void;
+
+  readonly languages = signal<LanguageEntry[]>([]);
+  readonly tamilSongsBanner = signal<LanguageEntry[]>([]);
+  readonly tamilSongsCount = signal<number | undefined>(undefined);
+  readonly tamilLatestAdditions = signal<LatestEntry[]>([]);
+  readonly tamilMostHits = signal<HitEntry[]>([]);
+  appurl?: string;
+  readonly slideOptions = slideOptions;
+  readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
+
+  constructor() {
+    addIcons({ wifi });
+  }
+
+  ngOnInit(): void {
+    this.stopWatchingShell = this.showings.watchEnclosingScreens(this.host);
+    void this.create();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingShell?.();
+  }
+
+  ionViewWillEnter(): void {
+    this.showings.willEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.showings.willLeave();
+  }
+
+  private async create(): Promise<void> {
+    if (!(await this.connectivity.isConnected())) {
+      void this.networkAlert();
+      return;
+    }
+    const apprate = await this.favorites.getIsAppRated().catch(() => undefined);
+    if (apprate === undefined || apprate === null || apprate === 0) void this.presentAlert();
+    const overlay = this.loader.showLoader(defaultLoaderMessage);
+
+    void this.fetchData.getAppProperty(appName, 'appurl').then((reply) => {
+      const value = reply?.[0]?.value;
+      if (value !== undefined) this.appurl = value;
+    }, ignoreFailure);
+
+    void this.appVersion.get().then((installed) =>
+      this.fetchData.getAppProperty(appName, 'appversion').then((reply) => {
+        const published = reply?.[0]?.value;
+        if (published !== undefined && String(published) !== String(installed)) void this.appUpdateAlert();
+      }),
+    ).catch(ignoreFailure);
+
+    void this.fetchData.getSongsCount(tamilSongs).then((count) => {
+      this.tamilSongsCount.set(count);
+      this.tamilSongsBanner.update((entries) => entries.map((entry) => ({ ...entry, count })));
+    }, ignoreFailure);
+
+    this.fetchData.getLanguages().then(
+      (reply) => {
+        const entries = Array.isArray(reply) ? reply : [];
+        this.languages.set(entries);
+        const count = this.tamilSongsCount();
+        const banner = entries
+          .filter((entry) => entry.languagename === tamilSongs)
+          .map((entry) => (count === undefined ? entry : { ...entry, count }));
+        this.tamilSongsBanner.update((existing) => [...existing, ...banner]);
+        this.loader.hideLoader(overlay);
+      },
+      () => this.loader.hideLoader(overlay),
+    );
+
+    void this.fetchData.getLastFiveEntries(tamilSongs).then((reply) => {
+      const now = new Date();
+      const entries = (reply ?? []).map((entry) => ({ ...entry, lastUpdatedDesc: this.relativeTime.describe(entry.createdAt, now) }));
+      this.tamilLatestAdditions.set(entries);
+    }, ignoreFailure);
+
+    void this.fetchData.getFirstFiveHits(tamilSongs).then((reply) => this.tamilMostHits.set(reply ?? []), ignoreFailure);
+  }
+
+  presentAlert(): Promise<void> {
+    return this.alerts.show({
+      header: 'Please review us.',
+      message: 'Please take some time and review us so that it will help us in improving this app in a better way.',
+      buttons: [
+        {
+          text: 'Rate now',
+          handler: () => {
+            void this.favorites.setIsAppRated(1).catch(ignoreFailure);
+            this.links.open(environment.storeAppLink);
+          },
+        },
+        { text: 'Remind me later', handler: () => void this.favorites.setIsAppRated(0).catch(ignoreFailure) },
+        { text: 'No Thanks.', handler: () => void this.favorites.setIsAppRated(2).catch(ignoreFailure) },
+      ],
+    });
+  }
+
+  appUpdateAlert(): Promise<void> {
+    return this.alerts.show({
+      header: 'Hurray ! A new update is available for the app.',
+      message: 'Please update your app for better user experience and to enjoy new exciting features.',
+      buttons: [
+        {
+          text: 'Update now',
+          handler: () => {
+            if (this.appurl) this.links.open(this.appurl);
+          },
+        },
+        { text: 'Update later' },
+      ],
+    });
+  }
+
+  networkAlert(): Promise<void> {
+    return this.noNetworkAlert.show();
+  }
+
+  /** Restarts the autoplay of a slide group once it has loaded. */
+  slidesDidLoad(slides: SwiperContainer): void {
+    slides.swiper?.autoplay?.start();
+  }
+
+  navigateToSongList(languageName: string): void {
+    void this.navigation.open('songlist', { languageName });
+  }
+
+  navigateToSongDetails(songName: string): void {
+    void this.navigation.open('songdetails', { songName });
+  }
+}
+
+/** A failed request has been reported by the service already; the part it would fill stays as it was. */
+function ignoreFailure(): void {}
