@@ -11,6 +11,7 @@ export interface BrowserConsoleHandles {
   };
   ads?: { requests: () => unknown[] };
   links?: { opened: () => string[] };
+  storage?: { get: (key: string) => Promise<unknown>; set: (key: string, value: unknown) => Promise<void> };
 }
 
 export function browserConsole(): BrowserConsoleHandles {

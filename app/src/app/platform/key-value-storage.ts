@@ -1,11 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { Storage } from '@ionic/storage-angular';
+import { browserConsole } from './browser-console';
+import { isNativeShell } from './native-shell';
 
 /** The phone's persistent key-value storage (IndexedDB in a browser); values are stored and read back whole. */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStorage {
   private readonly storage = inject(Storage);
   private opened?: Promise<Storage>;
+
+  constructor() {
+    // In a browser, tests and people can look into and prepare the storage from the console.
+    if (!isNativeShell()) browserConsole().storage = { get: (key) => this.get(key), set: (key, value) => this.set(key, value) };
+  }
 
   async get<T>(key: string): Promise<T | undefined> {
     const value: T | null | undefined = await (await this.open()).get(key);
