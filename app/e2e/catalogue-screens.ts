@@ -1,0 +1,115 @@
+/** Helpers shared by the end-to-end tests of the home dashboard, the song list and the song sheet. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { CatalogueSong } from '../../server/src/catalogue/types';
+import { phoneUserAgent, type Harness } from './harness';
+
+export const tamilSongs = 'Tamil Songs';
+
+/** A phone whose network status reports no connection, while the app's own files still load. */
+export async function openDisconnectedPhone(app: Harness, path = '/'): Promise<Page> {
+  const context = await app.browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: phoneUserAgent,
+    locale: 'en-US',
+  });
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+  const page = await context.newPage();
+  await page.goto(app.baseUrl() + path);
+  return page;
+}
+
+/** The value the app keeps in the phone's storage under `key`, or undefined. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('vantorel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result ?? undefined);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The open alert's header, or undefined when none is open. */
+export function openAlertHeaders(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].map((alert) => alert.querySelector('.alert-title')?.textContent ?? ''),
+  );
+}
+
+/** Presses a button of the alert with the given header. */
+export async function answerAlert(page: Page, header: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: header }) });
+  await alert.locator('button.alert-button', { hasText: button }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+/** Waits until no loading overlay is on screen. */
+export async function loaderGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** The catalogue server's own reply to a GET, for comparing with what a screen shows. */
+export async function serverReply<T>(app: Harness, path: string, query: Record<string, string | number>): Promise<T> {
+  const search = Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  const response = await fetch(`${app.baseUrl()}${path}?${search}`);
+  return (await response.json()) as T;
+}
+
+/** A song of our own for a test to put into its database. */
+export function testSong(songName: string, overrides: Partial<CatalogueSong> = {}): CatalogueSong {
+  return {
+    songName,
+    movieName: 'Test Reel',
+    songKey: 'C',
+    languageName: tamilSongs,
+    pallavi: ['(C)la la (G)la'],
+    saranam: ['[Am]na na'],
+    tips: ['Play it slowly.'],
+    videos: [],
+    chords: ['C', 'G', 'Am'],
+    ...overrides,
+  };
+}
+
+/** Holds a pointer on the element for longer than the long press needs. */
+export async function pressAndHold(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
+  const target = typeof selector === 'string' ? page.locator(selector) : selector;
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to press is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** Counts the ad SDK stand-in's preparations of one ad kind. */
+export async function adPreparations(page: Page, kind: 'banner' | 'interstitial' | 'rewardVideo'): Promise<number> {
+  const calls = (await page.evaluate(() => (window as unknown as { vantorel: { ads?: { requests(): { call: string; kind: string }[] } } }).vantorel.ads?.requests() ?? [])) as {
+    call: string;
+    kind: string;
+  }[];
+  return calls.filter((call) => call.call === 'prepare' && call.kind === kind).length;
+}

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import {
+  adPreparations,
+  answerAlert,
+  loaderGone,
+  openAlertHeaders,
+  openDisconnectedPhone,
+  serverReply,
+  storedValue,
+  tamilSongs,
+} from './catalogue-screens';
+import { environment } from '../src/environments/environment.prod';
+import { useHarness } from './harness';
+
+const app = useHarness();
+
+const ratingHeader = 'Please review us.';
+const updateHeader = 'Hurray ! A new update is available for the app.';
+const noNetworkHeader = 'OOPS ! No network connection found';
+const dashboardPaths = ['/admin/getAppVersion', '/admin/getSongsCount', '/admin/languages', '/admin/getLastFiveEntries', '/admin/getFirstFiveHits'];
+
+function texts(page: import('playwright-core').Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) => elements.map((el) => el.textContent?.trim() ?? ''));
+}
+
+describe('home dashboard', () => {
+  it('fills from the server: banner with the count, newest entries with their age, most viewed with views', async () => {
+    app.clearRequests();
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await expect.poll(() => openAlertHeaders(page)).toEqual([ratingHeader]);
+    await answerAlert(page, ratingHeader, 'Remind me later');
+    await loaderGone(page);
+    await expect.poll(() => page.locator('.latest-row').count()).toBe(5);
+    await expect.poll(() => page.locator('.hits-row').count()).toBe(5);
+    await expect.poll(() => texts(page, '.banner-subtitle')).not.toEqual(['(  Songs )']);
+    const sent = app.requests({ where: (request) => dashboardPaths.includes(request.path) });
+
+    const count = await serverReply<number>(app, '/admin/getSongsCount', { language: tamilSongs });
+    const latest = await serverReply<{ songName: string }[]>(app, '/admin/getLastFiveEntries', { language: tamilSongs });
+    const hits = await serverReply<{ songname: string; hits: number }[]>(app, '/admin/getFirstFiveHits', { langname: tamilSongs });
+    expect(latest.length).toBe(5);
+
+    await expect.poll(() => texts(page, '.banner-title')).toEqual([tamilSongs]);
+    await expect.poll(() => texts(page, '.banner-subtitle')).toEqual([`( ${count} Songs )`]);
+    await expect.poll(() => texts(page, '.latest-row ion-label')).toEqual(latest.map((entry) => entry.songName));
+    const ages = await texts(page, '.latest-row .row-age');
+    for (const age of ages) expect(age).toMatch(/ ago$/);
+    expect(await texts(page, '.hits-row ion-label')).toEqual(hits.map((entry) => entry.songname));
+    expect(await texts(page, '.hits-row .row-hits')).toEqual(hits.map((entry) => `${entry.hits} views`));
+    expect(await texts(page, '.card-heading')).toEqual(['New tamil songs entries', 'Most viewed tamil songs']);
+    expect(await texts(page, '.more-row')).toEqual(['tap here to view more ...', 'tap here to view more ...']);
+    expect(await page.locator('.connectivity-row').count()).toBe(0);
+    expect(await texts(page, '.motto-row')).toEqual(['The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"']);
+
+    expect(sent.map((request) => [request.path, request.query]).sort()).toEqual(
+      [
+        ['/admin/getAppVersion', { appname: 'Vantorel', property: 'appurl' }],
+        ['/admin/getAppVersion', { appname: 'Vantorel', property: 'appversion' }],
+        ['/admin/getFirstFiveHits', { langname: tamilSongs }],
+        ['/admin/getLastFiveEntries', { language: tamilSongs }],
+        ['/admin/getSongsCount', { language: tamilSongs }],
+        ['/admin/languages', {}],
+      ].sort(),
+    );
+    // The server publishes the version this build carries: no update alert.
+    expect(await openAlertHeaders(page)).toEqual([]);
+    expect(await adPreparations(page, 'banner')).toBe(1);
+    await phone.close();
+  });
+
+  it('without a network opens only the no-network alert, whose Ok leads to the favourites', async () => {
+    app.clearRequests();
+    const page = await openDisconnectedPhone(app, '/');
+    await expect.poll(() => openAlertHeaders(page)).toEqual([noNetworkHeader]);
+    const alert = page.locator('ion-alert');
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Please check your internet connection.');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Press ok, to redirect to the offline favorites screen');
+    await expect.poll(() => page.locator('.connectivity-row').textContent()).toContain('Some problem occured. Please check your internet connectivity.');
+    expect(await page.locator('.motto-row').count()).toBe(1);
+    expect(await page.locator('swiper-container').count()).toBe(0);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await adPreparations(page, 'banner')).toBe(1);
+
+    await answerAlert(page, noNetworkHeader, 'Ok');
+    await page.waitForURL('**/favoritescreen');
+    expect(app.requests({ where: (request) => request.path !== '/admin/register' })).toEqual([]);
+    await page.context().close();
+  });
+
+  it('asks for a rating until it is rated or declined, across creations', async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await expect.poll(() => openAlertHeaders(page)).toEqual([ratingHeader]);
+    const alert = page.locator('ion-alert');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Please take some time and review us so that it will help us in improving this app in a better way.',
+    );
+    expect(await alert.locator('button.alert-button').allTextContents()).toEqual(['Rate now', 'Remind me later', 'No Thanks.']);
+    await answerAlert(page, ratingHeader, 'Remind me later');
+    await expect.poll(() => storedValue(page, 'apprate')).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => openAlertHeaders(page)).toEqual([ratingHeader]);
+    await answerAlert(page, ratingHeader, 'Rate now');
+    await expect.poll(() => storedValue(page, 'apprate')).toBe(1);
+    expect(await phone.openedLinks()).toEqual([environment.storeAppLink]);
+
+    await page.reload();
+    await loaderGone(page);
+    await expect.poll(() => page.locator('.banner-title').count()).toBe(1);
+    expect(await openAlertHeaders(page)).toEqual([]);
+    await phone.close();
+
+    const other = await app.openApp('/');
+    await expect.poll(() => openAlertHeaders(other.page)).toEqual([ratingHeader]);
+    await answerAlert(other.page, ratingHeader, 'No Thanks.');
+    await expect.poll(() => storedValue(other.page, 'apprate')).toBe(2);
+    await other.page.reload();
+    await loaderGone(other.page);
+    await expect.poll(() => other.page.locator('.banner-title').count()).toBe(1);
+    expect(await openAlertHeaders(other.page)).toEqual([]);
+    expect(await other.openedLinks()).toEqual([]);
+    await other.close();
+  });
+
+  it('shows the update alert when the published version differs, and its Update now opens the app address', async () => {
+    const phone = await app.openApp();
+    const { page } = phone;
+    await page.route('**/admin/getAppVersion?*property=appversion*', async (route) => {
+      const reply = (await (await route.fetch()).json()) as { value: string }[];
+      await route.fulfill({ json: reply.map((record) => ({ ...record, value: `${record.value}.1` })) });
+    });
+    await page.reload();
+    await expect.poll(() => openAlertHeaders(page)).toEqual([ratingHeader, updateHeader]);
+    const update = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: updateHeader }) });
+    expect(await update.locator('.alert-message').textContent()).toBe(
+      'Please update your app for better user experience and to enjoy new exciting features.',
+    );
+    expect(await update.locator('button.alert-button').allTextContents()).toEqual(['Update now', 'Update later']);
+    await answerAlert(page, updateHeader, 'Update now');
+    const [appurl] = await serverReply<{ value: string }[]>(app, '/admin/getAppVersion', { appname: 'Vantorel', property: 'appurl' });
+    expect(await phone.openedLinks()).toEqual([appurl.value]);
+    await phone.close();
+  });
+
+  it('asks for a banner again on coming back from the song list, and loads nothing again', async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await answerAlert(page, ratingHeader, 'No Thanks.');
+    await loaderGone(page);
+    app.clearRequests();
+    await page.locator('.latest-card .more-row').click();
+    await page.waitForURL(/\/songlist;languageName=Tamil%20Songs$/);
+    await loaderGone(page);
+    await page.locator('app-songlist ion-back-button').click();
+    await page.waitForURL('**/menu/home');
+    await expect.poll(() => adPreparations(page, 'banner')).toBe(2);
+    expect(app.requests({ where: (request) => dashboardPaths.includes(request.path) })).toEqual([]);
+    await phone.close();
+  });
+
+  it('completes the banner count when the count arrives after the languages', async () => {
+    const phone = await app.openApp();
+    const { page } = phone;
+    let releaseCount!: () => void;
+    const countHeld = new Promise<void>((resolve) => (releaseCount = resolve));
+    await page.route('**/admin/getSongsCount?*', async (route) => {
+      await countHeld;
+      await route.continue();
+    });
+    await page.reload();
+    await answerAlert(page, ratingHeader, 'Remind me later');
+    await expect.poll(() => texts(page, '.banner-subtitle')).toEqual(['(  Songs )']);
+    releaseCount();
+    const count = await serverReply<number>(app, '/admin/getSongsCount', { language: tamilSongs });
+    await expect.poll(() => texts(page, '.banner-subtitle')).toEqual([`( ${count} Songs )`]);
+    await phone.close();
+  });
+});
