@@ -30,4 +30,27 @@ describe('start-up', () => {
     ]);
     await phone.close();
   });
+
+  it('asks for a rewarded video once, configured to load without showing', async () => {
+    const phone = await app.openApp('/login');
+    await expect.poll(async () => (await phone.adRequests()).filter((call) => call.kind === 'rewardVideo')).toEqual([
+      { call: 'configure', kind: 'rewardVideo', config: { isTesting: false, autoShow: false, id: 'ca-app-pub-3940256099942544/5224354917' } },
+      { call: 'prepare', kind: 'rewardVideo' },
+    ]);
+    await phone.close();
+  });
+
+  it('prepares every screen in the background: once started, they all open without a network', async () => {
+    const phone = await app.openApp('/login');
+    await phone.page.waitForLoadState('networkidle');
+    await phone.goOffline();
+    await phone.page.locator('app-login ion-button', { hasText: 'Login' }).click();
+    await phone.page.waitForURL('**/menu/home');
+    await expect.poll(() => phone.page.locator('app-home ion-title').first().textContent()).toBe('HOME');
+    await phone.push.deliver({ wasTapped: true, songname: 'Offline song' });
+    await expect.poll(() => phone.page.locator('app-songdetails ion-title').first().textContent()).toBe('Song Lyrics / Chords / Videos');
+    const scripts = await phone.page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')).length);
+    expect(scripts).toBeGreaterThan(5);
+    await phone.close();
+  });
 });
