@@ -99,6 +99,12 @@ describe('FetchDataService replies', () => {
     expect(toasts).toEqual([catalogueFailureMessage]);
   });
 
+  it.each([403, 409])('leaves a refusal (%i) to the screen to explain, with its status', async (status) => {
+    const { service, toasts } = setUp(() => new Response('{"error":"refused"}', { status }));
+    await expect(service.removeComment('c1')).rejects.toMatchObject({ status });
+    expect(toasts).toEqual([]);
+  });
+
   it('several requests failing together give one notice', async () => {
     const { service, toasts } = setUp(() => new Response('', { status: 503 }));
     const results = await Promise.allSettled([service.getLanguages(), service.getSongsCount('Tamil Songs'), service.getFirstFiveHits('Tamil Songs')]);

@@ -24,7 +24,18 @@ export const catalogueFailureMessage = 'Could not reach the catalogue server. Pl
 /** A request that reached no usable reply: no answer, a status outside 200-299, a body that is not JSON, or too slow. */
 export class CatalogueRequestError extends Error {
   override readonly name = 'CatalogueRequestError';
+
+  constructor(
+    message: string,
+    /** The reply's status, when the server answered. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
+
+/** Refusals the calling screen explains in its own words (someone else's comment, a user name taken meanwhile). */
+const refusalStatuses = new Set([403, 409]);
 
 /**
  * The catalogue server client: one operation per endpoint. Each resolves with the parsed reply (an empty body is
@@ -131,7 +142,7 @@ export class FetchDataService {
     try {
       const response = await fetch(this.baseUrl + path, { ...init, signal: abort.signal });
       const text = await response.text();
-      if (!response.ok) throw new CatalogueRequestError(`${init.method} ${path} answered ${response.status}`);
+      if (!response.ok) throw new CatalogueRequestError(`${init.method} ${path} answered ${response.status}`, response.status);
       if (text.trim() === '') return undefined as T;
       try {
         return JSON.parse(text) as T;
@@ -139,7 +150,9 @@ export class FetchDataService {
         throw new CatalogueRequestError(`${init.method} ${path} answered with a body that is not JSON`);
       }
     } catch (error) {
-      this.reportFailure();
+      if (!(error instanceof CatalogueRequestError && error.status !== undefined && refusalStatuses.has(error.status))) {
+        this.reportFailure();
+      }
       throw error instanceof CatalogueRequestError ? error : new CatalogueRequestError(`${init.method} ${path} failed: ${String(error)}`);
     } finally {
       clearTimeout(timer);
