@@ -1,0 +1,21 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { ImageViewerComponent } from './image-viewer.component';
+
+/** Shows one picture large, over the current screen, which stays as it is underneath. */
+@Injectable({ providedIn: 'root' })
+export class ImageViewer {
+  private readonly modal = inject(ModalController);
+
+  async open(imgSource: string): Promise<void> {
+    // Closing the on-screen keyboard: the focused comment box gives up its focus.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const viewer = await this.modal.create({
+      component: ImageViewerComponent,
+      componentProps: { imgSource },
+      showBackdrop: true,
+      cssClass: 'image-viewer-modal',
+    });
+    await viewer.present();
+  }
+}
