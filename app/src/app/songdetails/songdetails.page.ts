@@ -13,6 +13,7 @@ import { AppNavigation } from '../navigation';
 import { defaultLoaderMessage, injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
 import { SongSheetComponent } from '../song-sheet/song-sheet.component';
+import { SongDiscussionComponent } from './song-discussion/song-discussion.component';
 
 export const unknownSongNotice = 'This song is not in the catalogue yet, so there is nothing to show for it.';
 export const songLoadFailedNotice = 'The song could not be loaded. Please check your connection and open it again.';
@@ -22,7 +23,7 @@ export const songLoadFailedNotice = 'The song could not be loaded. Please check 
   selector: 'app-songdetails',
   templateUrl: './songdetails.page.html',
   styleUrl: './songdetails.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, SongSheetComponent],
+  imports: [IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, SongSheetComponent, SongDiscussionComponent],
 })
 export class SongdetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
@@ -33,6 +34,7 @@ export class SongdetailsPage implements OnInit {
   private readonly toasts = inject(ToastNotice);
   private readonly loader = injectScreenLoader();
   private readonly sheet = viewChild.required(SongSheetComponent);
+  private readonly discussion = viewChild.required(SongDiscussionComponent);
 
   songName = '';
   readonly songDetails = signal<SongDetails | undefined>(undefined);
@@ -90,7 +92,7 @@ export class SongdetailsPage implements OnInit {
 
   /** Every change of the selected tab arrives here with the new tab's index. */
   onTabChange(index: number): void {
-    void index;
+    this.discussion().onTabChange(index);
   }
 
   private async loadDetails(overlay: LoaderHandle): Promise<void> {

@@ -6,6 +6,8 @@ import {
   IonButtons,
   IonCard,
   IonCardContent,
+  IonContent,
+  IonFooter,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -22,7 +24,7 @@ import { ToastNotice } from '../../notices/toast-notice';
 import { ImagePicker, ImagePickerOptions } from '../../platform/image-picker';
 import { ImageViewer } from '../../platform/image-viewer';
 import { RelativeTime } from '../../platform/relative-time';
-import { ScreenNavigation } from '../../screen-navigation';
+import { AppNavigation } from '../../navigation';
 
 export const discussionTabIndex = 3;
 const videosTabIndex = 2;
@@ -41,6 +43,8 @@ const unreadablePicturesMessage = 'The chosen pictures could not be read. Please
     FormsModule,
     IonCard,
     IonCardContent,
+    IonContent,
+    IonFooter,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -57,7 +61,7 @@ export class SongDiscussionComponent {
   private readonly imagePicker = inject(ImagePicker);
   private readonly imageViewer = inject(ImageViewer);
   private readonly relativeTime = inject(RelativeTime);
-  private readonly navigation = inject(ScreenNavigation);
+  private readonly navigation = inject(AppNavigation);
   private readonly loader = injectScreenLoader();
 
   readonly songName = input.required<string>();
@@ -185,7 +189,7 @@ export class SongDiscussionComponent {
       message: 'You have to finish updating your profile in order to use the discussion section',
       buttons: [
         { text: 'No, I wil do it later', handler: () => this.selectTab.emit(videosTabIndex) },
-        { text: 'Yes, Go to My Profile now', handler: () => void this.navigation.open('profile', { songName: '' }) },
+        { text: 'Yes, Go to My Profile now', handler: () => void this.navigation.open('/profile', { songName: '' }) },
       ],
     });
   }
