@@ -1,23 +1,79 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import type { ChordDetails, FavouriteSong, SongTip, SongVideo } from '../catalogue-records';
+import { renderChordMarks, type ChordLine } from '../chord-marks/render-chord-marks';
+import { FavoritesService } from '../favorites.service';
+import { LoadingServiceService } from '../loading-service.service';
+import { AppNavigation } from '../navigation';
+import { SongSheetComponent } from '../song-sheet/song-sheet.component';
 
-/** Stands in for the screen until it is built. */
+export const notAFavouriteNotice = 'This song is not among the favourites stored on this phone.';
+export const unreadableFavouriteNotice = 'The favourites stored on this phone could not be read.';
+
+/** A favourite's sheet from the copy stored on the phone: no network, no ads. */
 @Component({
   selector: 'app-favoritescreen-details',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Song Lyrics / Chords / Videos</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="route-param">{{ songName }}</p>
-    </ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './favoritescreen-details.page.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, SongSheetComponent],
 })
-export class FavoritescreenDetailsPage {
-  readonly songName = inject(ActivatedRoute).snapshot.paramMap.get('songName') ?? '';
+export class FavoritescreenDetailsPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly favorites = inject(FavoritesService);
+  private readonly loading = inject(LoadingServiceService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly sheet = viewChild.required(SongSheetComponent);
+
+  songName = '';
+  readonly songDetails = signal<FavouriteSong | undefined>(undefined);
+  readonly songkey = signal<string | undefined>(undefined);
+  readonly tips = signal<SongTip[]>([]);
+  readonly videoDetails = signal<SongVideo[]>([]);
+  readonly pallavi = signal<ChordLine[]>([]);
+  readonly saranam = signal<ChordLine[]>([]);
+  readonly chordDetails = signal<ChordDetails | undefined>(undefined);
+  /** Our own words when there is no stored song of that name. */
+  readonly notice = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ home });
+  }
+
+  ngOnInit(): void {
+    void this.loading.showLoader();
+    this.songName = this.route.snapshot.paramMap.get('songName') ?? '';
+    void this.loadStoredSong();
+  }
+
+  navigateToHome(): void {
+    void this.navigation.home();
+  }
+
+  /** Selects a tab of the sheet by its index (0 Lyrics, 1 Chords, 2 Videos). */
+  selectTab(index: number): void {
+    this.sheet().selectTab(index);
+  }
+
+  private async loadStoredSong(): Promise<void> {
+    try {
+      const song = await this.favorites.getSongDetail(this.songName);
+      if (!song) {
+        this.notice.set(notAFavouriteNotice);
+        return;
+      }
+      this.songDetails.set(song);
+      this.songkey.set(song.songkey);
+      this.tips.update((tips) => [...tips, ...song.songTips]);
+      this.videoDetails.update((videos) => [...videos, ...song.videodetails]);
+      this.pallavi.update((lines) => [...lines, ...song.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric))]);
+      this.saranam.update((lines) => [...lines, ...song.saranamDetails.map((line) => renderChordMarks(line.saranamlyric))]);
+      this.chordDetails.set(song.chordDetails);
+    } catch {
+      this.notice.set(unreadableFavouriteNotice);
+    } finally {
+      this.loading.hideLoader();
+    }
+  }
 }

@@ -1,19 +1,87 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, pricetag } from 'ionicons/icons';
+import { FavouriteSong } from '../catalogue-records';
+import { FavoritesService } from '../favorites.service';
+import { AppNavigation } from '../navigation';
+import { ToastNotice } from '../notices/toast-notice';
 
-/** Stands in for the screen until it is built. */
+/** The favourites stored on the phone, listed and removed without any network. */
 @Component({
   selector: 'app-favoritescreen',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>My Favourites</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-    </ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './favoritescreen.page.html',
+  styleUrl: './favoritescreen.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonIcon,
+  ],
 })
-export class FavoritescreenPage {}
+export class FavoritescreenPage implements OnInit {
+  private readonly favorites = inject(FavoritesService);
+  private readonly toasts = inject(ToastNotice);
+  private readonly navigation = inject(AppNavigation);
+
+  /** The store's list as last read or written; `undefined` when nothing was ever stored. */
+  readonly songList = signal<FavouriteSong[] | undefined>([]);
+
+  constructor() {
+    addIcons({ close, pricetag });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.songList.set(await this.favorites.getAllFavoriteSongs());
+    } catch {
+      // An unreadable store shows the empty-list row.
+    }
+  }
+
+  navigateToSongList(songName: string): void {
+    void this.navigation.open('favoritescreen-details', { songName });
+  }
+
+  async removeFromFavourites(index: number): Promise<void> {
+    const song = this.songList()?.[index];
+    if (!song) return;
+    try {
+      const written = await this.favorites.unfavoriteSong(song.songname);
+      if (written) {
+        this.songList.set(written);
+        await this.showRemoveFromFavToast();
+      } else {
+        // Already gone (a second tap before the first removal finished): show what the store holds.
+        this.songList.set(await this.favorites.getAllFavoriteSongs());
+      }
+    } catch {
+      // A failed removal leaves the list as it was.
+    }
+  }
+
+  async showRemoveFromFavToast(): Promise<void> {
+    await this.toasts.show('Song removed from your favorites.');
+  }
+}

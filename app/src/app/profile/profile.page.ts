@@ -1,19 +1,140 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { FavoritesService } from '../favorites.service';
+import { CatalogueRequestError, FetchDataService } from '../fetch-data.service';
+import { AppNavigation } from '../navigation';
+import { AlertNotice } from '../notices/alert-notice';
+import { DeviceId } from '../platform/device-id';
 
-/** Stands in for the screen until it is built. */
+const profileAppType = 'C';
+
+/** The user's profile: a user name the server does not know yet, an e-mail address and a gender. */
 @Component({
   selector: 'app-profile',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>User profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-    </ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './profile.page.html',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly fetchData = inject(FetchDataService);
+  private readonly favorites = inject(FavoritesService);
+  private readonly alerts = inject(AlertNotice);
+  private readonly deviceIds = inject(DeviceId);
+  private readonly navigation = inject(AppNavigation);
+
+  readonly username = signal('');
+  readonly emailid = signal('');
+  readonly gender = signal('');
+  readonly uniqueid = signal<string | undefined>(undefined);
+
+  /** Settles with the device id once the platform has given it (or could not); an update waits for it. */
+  private deviceIdRead: Promise<string | undefined> = Promise.resolve(undefined);
+
+  ngOnInit(): void {
+    void this.setDeviceId();
+  }
+
+  async setDeviceId(): Promise<void> {
+    this.deviceIdRead = this.deviceIds.get().then(
+      (id) => {
+        this.uniqueid.set(id);
+        return id;
+      },
+      () => undefined,
+    );
+    const id = await this.deviceIdRead;
+    if (id === undefined) return;
+    let users;
+    try {
+      users = await this.fetchData.getUserDetailsByDeviceId(id);
+    } catch {
+      return;
+    }
+    const registered = users?.[0];
+    if (!registered) return;
+    this.username.set(registered.username ?? '');
+    this.emailid.set(registered.emailid ?? '');
+    this.gender.set(registered.gender ?? '');
+  }
+
+  /** Every step works on the inputs as they were at the tap, so the name looked up is the name saved. */
+  async updateProfile(): Promise<void> {
+    const username = this.username();
+    const emailid = this.emailid();
+    const gender = this.gender();
+    try {
+      const sameName = await this.fetchData.getUserDetails(username);
+      if (sameName?.length) {
+        await this.userNameTakenAlert();
+        return;
+      }
+      if (!username || !gender) {
+        await this.dataMissingAlert();
+        return;
+      }
+      const deviceId = this.uniqueid() ?? (await this.deviceIdRead);
+      await this.fetchData.updateUserDetails(username, emailid, gender, deviceId, profileAppType);
+    } catch (error) {
+      // The name was free at the lookup, but another phone took it before the update arrived.
+      if (error instanceof CatalogueRequestError && error.status === 409) await this.userNameTakenAlert();
+      return;
+    }
+    void this.favorites.setUserName(username).catch(() => undefined);
+    await this.presentAlert();
+  }
+
+  async userNameTakenAlert(): Promise<void> {
+    await this.alerts.show({
+      header: 'User Name already taken',
+      message: 'Please select a different username',
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  async dataMissingAlert(): Promise<void> {
+    await this.alerts.show({
+      header: 'Data missing',
+      message: 'Please update all the required details..',
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  async presentAlert(): Promise<void> {
+    await this.alerts.show({
+      header: 'Awesome!',
+      message: 'Your profile has been <strong>updated</strong>!!!',
+      buttons: [{ text: 'Ok', handler: () => this.navigation.back() }],
+    });
+  }
+}

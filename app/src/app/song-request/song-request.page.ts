@@ -1,19 +1,66 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { FetchDataService } from '../fetch-data.service';
+import { AppNavigation } from '../navigation';
+import { AlertNotice } from '../notices/alert-notice';
 
-/** Stands in for the screen until it is built. */
+const submittedStatus = 'S';
+
+/** Asks the catalogue for a song it lacks, by the song's name and its film's. */
 @Component({
   selector: 'app-song-request',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Request a song</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-    </ion-content>
-  `,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './song-request.page.html',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class SongRequestPage {}
+export class SongRequestPage {
+  private readonly fetchData = inject(FetchDataService);
+  private readonly alerts = inject(AlertNotice);
+  private readonly navigation = inject(AppNavigation);
+
+  readonly songName = signal('');
+  readonly movieName = signal('');
+
+  /** Only emptiness is refused: blanks count as filled in, and the names are sent as typed. */
+  async processForm(): Promise<void> {
+    const songName = this.songName();
+    const movieName = this.movieName();
+    if (!songName || !movieName) {
+      await this.dataMissingAlert();
+      return;
+    }
+    try {
+      await this.fetchData.saveSongRequest(songName, movieName, submittedStatus);
+    } catch {
+      return;
+    }
+    await this.presentAlert();
+  }
+
+  async dataMissingAlert(): Promise<void> {
+    await this.alerts.show({
+      header: 'Data missing',
+      message: 'Please enter both the song name and the movie name..',
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  async presentAlert(): Promise<void> {
+    await this.alerts.show({
+      header: 'Awesome!',
+      message: 'Your request has been <strong>sent</strong>!!!',
+      buttons: [{ text: 'Ok', handler: () => this.navigation.back() }],
+    });
+  }
+}
