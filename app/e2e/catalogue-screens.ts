@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { CatalogueSong } from '../../server/src/catalogue/types';
-import { phoneUserAgent, type Harness } from './harness';
+import { phoneUserAgent, type AdminRequest, type Harness } from './harness';
 
 export const tamilSongs = 'Tamil Songs';
 
@@ -69,13 +69,39 @@ export async function loaderGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
-/** The catalogue server's own reply to a GET, for comparing with what a screen shows. */
+const probes = new Set<number>();
+
+/**
+ * The catalogue server's own reply to a GET, for comparing with what a screen shows. The request is told apart
+ * from the app's: `fromApp` leaves it out.
+ */
 export async function serverReply<T>(app: Harness, path: string, query: Record<string, string | number>): Promise<T> {
   const search = Object.entries(query)
     .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
     .join('&');
+  const before = new Set(app.requests().map((request) => request.seq));
   const response = await fetch(`${app.baseUrl()}${path}?${search}`);
-  return (await response.json()) as T;
+  const reply = (await response.json()) as T;
+  const mine = app
+    .requests({ path, where: (request) => !before.has(request.seq) && JSON.stringify(request.query) === JSON.stringify(stringValues(query)) })
+    .at(0);
+  if (mine) probes.add(mine.seq);
+  return reply;
+}
+
+function stringValues(query: Record<string, string | number>): Record<string, string> {
+  return Object.fromEntries(Object.entries(query).map(([key, value]) => [key, String(value)]));
+}
+
+/** True for requests that the app sent, false for a test's own look at the server. */
+export function fromApp(request: AdminRequest): boolean {
+  return !probes.has(request.seq);
+}
+
+/** The song name of the song sheet in the address bar, or undefined on another screen. */
+export function songSheetShown(page: Page): string | undefined {
+  const match = /^\/songdetails;songName=([^;/?]*)$/.exec(new URL(page.url()).pathname);
+  return match ? decodeURIComponent(match[1]) : undefined;
 }
 
 /** A song of our own for a test to put into its database. */
