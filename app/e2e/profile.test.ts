@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { storedValue } from './catalogue-screens';
+import { useHarness, type Phone } from './harness';
+import { alertWithHeader, openFromMenu, pressAlertButton, readAlert, registerProfile, tapOutsideAlert, topScreen, typeInto } from './user-screens';
+
+const app = useHarness();
+
+async function openProfile(): Promise<Phone> {
+  const phone = await openFromMenu(app, 'My Profile');
+  await phone.page.waitForURL((url) => url.pathname === '/profile');
+  await expect.poll(() => topScreen(phone.page).locator('ion-title').textContent()).toBe('User profile');
+  return phone;
+}
+
+async function fillProfile(phone: Phone, username: string, emailid: string, gender?: 'male' | 'female'): Promise<void> {
+  await typeInto(phone.page, 'enter user name', username);
+  await typeInto(phone.page, 'enter email id', emailid);
+  if (gender) await phone.page.locator(`app-profile ion-radio[value="${gender}"]`).click();
+}
+
+function updateProfile(phone: Phone) {
+  return phone.page.locator('app-profile ion-button', { hasText: 'Update profile' }).click();
+}
+
+function fieldValues(phone: Phone) {
+  return phone.page.evaluate(() => ({
+    username: (document.querySelector('app-profile ion-input[placeholder="enter user name"]') as HTMLIonInputElement).value,
+    emailid: (document.querySelector('app-profile ion-input[placeholder="enter email id"]') as HTMLIonInputElement).value,
+    gender: (document.querySelector('app-profile ion-radio-group') as HTMLIonRadioGroupElement).value,
+  }));
+}
+
+function updatesFrom(deviceId: string) {
+  return app.requests({ path: '/admin/updateUserDetails', where: (request) => (request.body as { device_token?: string })?.device_token === deviceId });
+}
+
+describe('the user profile', () => {
+  it('shows the form with its texts, empty for a device without a profile', async () => {
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    await app.waitForRequest({ path: '/admin/getUserDetailsByDeviceId', where: (request) => request.query.deviceid === deviceId });
+    const screen = topScreen(phone.page);
+    expect(await screen.locator('ion-list-header').first().textContent()).toContain('Please enter the required details.');
+    const labels = await screen.locator('ion-input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLIonInputElement).label));
+    expect(labels).toEqual(['User name', 'Email-id']);
+    expect(await screen.locator('ion-radio').allTextContents()).toEqual(['Male', 'Female']);
+    expect(await screen.locator('ion-radio-group ion-list-header').textContent()).toContain('Gender');
+    expect(await fieldValues(phone)).toEqual({ username: '', emailid: '', gender: '' });
+    await phone.close();
+  });
+
+  it('saves a new profile: the name is looked up, the update carries the device id, then the name is stored', async () => {
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    await fillProfile(phone, 'Ravi Strings', '', 'male');
+    await updateProfile(phone);
+    const awesome = await readAlert(phone.page, 'Awesome!');
+    expect(awesome.message).toBe('Your profile has been updated!!!');
+    expect(awesome.messageHtml).toContain('<strong>updated</strong>');
+    expect(awesome.buttons).toEqual(['Ok']);
+
+    const [lookup] = app.requests({ path: '/admin/getUserDetails', where: (request) => request.query.username === 'Ravi Strings' });
+    const [update] = updatesFrom(deviceId);
+    expect(lookup.seq).toBeLessThan(update.seq);
+    expect(update.body).toEqual({ username: 'Ravi Strings', emailid: '', gender: 'male', device_token: deviceId, apptype: 'C' });
+    expect(JSON.stringify(Object.keys(update.body as object))).toBe('["username","emailid","gender","device_token","apptype"]');
+    await expect.poll(() => storedValue(phone.page, 'username')).toBe('Ravi Strings');
+    expect(app.query('SELECT username, emailid, gender FROM users WHERE username = ?', 'Ravi Strings')).toEqual([
+      { username: 'Ravi Strings', emailid: '', gender: 'male' },
+    ]);
+
+    await pressAlertButton(phone.page, 'Awesome!', 'Ok');
+    await phone.page.waitForURL('**/menu/second');
+    await phone.close();
+  });
+
+  it('pre-fills a registered device, and saving it unchanged is refused as a taken name', async () => {
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    await registerProfile(app, phone, 'Meera Frets');
+    await phone.page.reload();
+    await phone.page.waitForURL((url) => url.pathname === '/profile');
+    await expect.poll(() => fieldValues(phone)).toEqual({ username: 'Meera Frets', emailid: 'Meera Frets@example.org', gender: 'female' });
+    const updatesBefore = updatesFrom(deviceId).length;
+
+    await updateProfile(phone);
+    const taken = await readAlert(phone.page, 'User Name already taken');
+    expect(taken).toMatchObject({ message: 'Please select a different username', buttons: ['OK'] });
+    await pressAlertButton(phone.page, 'User Name already taken', 'OK');
+    expect(updatesFrom(deviceId)).toHaveLength(updatesBefore);
+    expect(await storedValue(phone.page, 'username')).toBeUndefined();
+    await phone.close();
+  });
+
+  it("another user's name is refused, in any case of letters as the server compares them", async () => {
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    await fillProfile(phone, 'kavi_strums', 'me@example.org', 'female');
+    await updateProfile(phone);
+    await readAlert(phone.page, 'User Name already taken');
+    await pressAlertButton(phone.page, 'User Name already taken', 'OK');
+    await fillProfile(phone, 'KAVI_STRUMS', 'me@example.org');
+    await updateProfile(phone);
+    await readAlert(phone.page, 'User Name already taken');
+    expect(updatesFrom(deviceId)).toEqual([]);
+    expect(await storedValue(phone.page, 'username')).toBeUndefined();
+    await phone.close();
+  });
+
+  it('missing data: an empty name is looked up first, then refused; so is a missing gender', async () => {
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    app.clearRequests();
+    await fillProfile(phone, '', 'someone@example.org', 'female');
+    await updateProfile(phone);
+    const missing = await readAlert(phone.page, 'Data missing');
+    expect(missing).toMatchObject({ message: 'Please update all the required details..', buttons: ['OK'] });
+    expect(app.requests({ path: '/admin/getUserDetails' }).map((request) => request.query)).toEqual([{ username: '' }]);
+    await pressAlertButton(phone.page, 'Data missing', 'OK');
+
+    await phone.page.reload();
+    await phone.page.waitForURL((url) => url.pathname === '/profile');
+    await fillProfile(phone, 'No Gender Yet', '');
+    await updateProfile(phone);
+    await readAlert(phone.page, 'Data missing');
+    expect(updatesFrom(deviceId)).toEqual([]);
+    await phone.close();
+  });
+
+  it('closing the success alert by tapping outside it stays on the profile', async () => {
+    const phone = await openProfile();
+    await fillProfile(phone, 'Outside Tapper', 'tap@example.org', 'female');
+    await updateProfile(phone);
+    await readAlert(phone.page, 'Awesome!');
+    await tapOutsideAlert(phone.page, 'Awesome!');
+    expect(new URL(phone.page.url()).pathname).toBe('/profile');
+    expect(await alertWithHeader(phone.page, 'Awesome!').count()).toBe(0);
+    await expect.poll(() => storedValue(phone.page, 'username')).toBe('Outside Tapper');
+    await phone.close();
+  });
+});
