@@ -62,6 +62,8 @@ describe('the side menu', () => {
 
   it('offline, "Rate us", "Share us" and "Follow us" only close the menu; an in-app entry still works', async () => {
     const phone = await openShell();
+    // Without a network only screens already prepared can open.
+    await expect.poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Every screen is prepared'), { timeout: 20_000 }).toBe(true);
     await phone.goOffline();
     for (const title of ['Rate us', 'Share us', 'Follow us']) {
       await openMenu(phone);

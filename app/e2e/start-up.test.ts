@@ -42,15 +42,13 @@ describe('start-up', () => {
 
   it('prepares every screen in the background: once started, they all open without a network', async () => {
     const phone = await app.openApp('/login');
-    await phone.page.waitForLoadState('networkidle');
+    await expect.poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Every screen is prepared'), { timeout: 20_000 }).toBe(true);
     await phone.goOffline();
     await phone.page.locator('app-login ion-button', { hasText: 'Login' }).click();
     await phone.page.waitForURL('**/menu/home');
     await expect.poll(() => phone.page.locator('app-home ion-title').first().textContent()).toBe('HOME');
     await phone.push.deliver({ wasTapped: true, songname: 'Offline song' });
     await expect.poll(() => phone.page.locator('app-songdetails ion-title').first().textContent()).toBe('Song Lyrics / Chords / Videos');
-    const scripts = await phone.page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')).length);
-    expect(scripts).toBeGreaterThan(5);
     await phone.close();
   });
 });

@@ -9,6 +9,8 @@ export default defineConfig({
     globals: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // Screens are fetched on first use until the background preparation has run: give polls room.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     pool: 'forks',
     maxWorkers: 3,
     fileParallelism: true,

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { FetchDataService } from './fetch-data.service';
 import { GoogleAdDisplayService } from './google-ad-display.service';
 import { AppNavigation } from './navigation';

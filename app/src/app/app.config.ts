@@ -1,8 +1,9 @@
-import { ApplicationConfig, importProvidersFrom, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { IonicStorageModule } from '@ionic/storage-angular';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { AfterFirstScreenPreloading } from './screen-preloading';
 import { KeyValueStorage } from './platform/key-value-storage';
 
 export const appConfig: ApplicationConfig = {
@@ -11,8 +12,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Alert messages may carry <strong>; every text passes through boldOnlyMarkup before it reaches the markup.
     provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
-    importProvidersFrom(IonicStorageModule.forRoot({ name: 'vantorel' })),
+    provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
     // Created at start so that its browser-console handle (window.vantorel.storage) is there before any screen.
     provideAppInitializer(() => void inject(KeyValueStorage)),
   ],

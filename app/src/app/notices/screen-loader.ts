@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { boldOnlyMarkup } from './safe-markup';
 
 export const screenLoaderDelayMs = 1000;

@@ -1,12 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Injectable } from '@angular/core';
+import type { Storage } from '@ionic/storage';
 import { browserConsole } from './browser-console';
 import { isNativeShell } from './native-shell';
 
 /** The phone's persistent key-value storage (IndexedDB in a browser); values are stored and read back whole. */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStorage {
-  private readonly storage = inject(Storage);
   private opened?: Promise<Storage>;
 
   constructor() {
@@ -24,7 +23,8 @@ export class KeyValueStorage {
   }
 
   private open(): Promise<Storage> {
-    this.opened ??= this.storage.create();
+    // The storage engine is fetched on first use, so that the first screen does not wait for it.
+    this.opened ??= import('@ionic/storage').then(({ Storage }) => new Storage({ name: 'vantorel' }).create());
     return this.opened;
   }
 }

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { Observable, from, mergeMap, tap } from 'rxjs';
+import { DebugLog } from './platform/debug-log';
+
+/** How long after the page has loaded the first screen has for itself before the others are fetched. */
+export const preloadDelayMs = 2000;
+
+function firstScreenSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () =>
+      setTimeout(() => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: preloadDelayMs });
+        else resolve();
+      }, preloadDelayMs);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  });
+}
+
+/**
+ * Prepares every screen in the background, but only once the first one has had the network to itself: on a slow
+ * connection the other screens' code would otherwise delay the first. Logs "Every screen is prepared" when done.
+ */
+@Injectable({ providedIn: 'root' })
+export class AfterFirstScreenPreloading implements PreloadingStrategy {
+  private readonly log = inject(DebugLog);
+  private readonly settled = firstScreenSettled();
+  private waiting = 0;
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    this.waiting++;
+    return from(this.settled).pipe(
+      mergeMap(() => load()),
+      tap({
+        finalize: () => {
+          if (--this.waiting === 0) this.log.write('Every screen is prepared');
+        },
+      }),
+    );
+  }
+}
