@@ -19,6 +19,7 @@ export default fp(
     const { settings } = app;
     const database = openDatabase(settings.databaseUrl);
     app.addHook('onClose', async () => {
+      await app.catalogue?.flushViews();
       await database.db.destroy();
     });
     await migrateToLatest(database);

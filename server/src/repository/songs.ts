@@ -5,6 +5,7 @@ import type { Database } from '../database/schema.js';
 import type { ChordEntry, HitEntry, LanguageEntry, LatestEntry, SongDetails, SongSummary } from '../records.js';
 import type { ChangeListener } from './changes.js';
 import { atomically } from './transaction.js';
+import { createViewCounter } from './views.js';
 import { containsPattern, fold, isoTime, parseList } from './text.js';
 
 export const SONG_PAGE_SIZE = 20;
@@ -21,6 +22,8 @@ function placeholderBanner(languageName: string): string {
 }
 
 export function createSongRepository(db: Kysely<Database>, changed: ChangeListener) {
+  const views = createViewCounter(db, changed);
+
   function sectionSongs(languageName: string) {
     return db
       .selectFrom('songs')
@@ -40,6 +43,9 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
   }
 
   return {
+    recordView: views.recordView,
+    flushViews: views.flushViews,
+
     async listSections(): Promise<LanguageEntry[]> {
       const rows = await db.selectFrom('sections').select(['language_name', 'image_data']).orderBy('id').execute();
       return rows.map((row) => ({ languagename: row.language_name, imageData: row.image_data }));
@@ -132,6 +138,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
     },
 
     async mostViewedSongs(languageName: string): Promise<HitEntry[]> {
+      await views.flushViews();
       const rows = await sectionSongs(languageName)
         .select(['songs.song_name', 'songs.hits'])
         .orderBy('songs.hits', 'desc')
@@ -186,15 +193,6 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       return rows.map((row) => ({ chordname: row.chord_name, imageData: row.image_data }));
     },
 
-    /** Counts one view of the song, in the database itself so that concurrent views are never lost. */
-    async recordView(songName: string): Promise<void> {
-      const result = await db
-        .updateTable('songs')
-        .set((eb) => ({ hits: eb('hits', '+', 1) }))
-        .where('song_name', '=', songName)
-        .executeTakeFirst();
-      if (result.numUpdatedRows > 0n) changed('hits');
-    },
   };
 }
 

@@ -35,7 +35,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { songName: string } }>('/songDetailsV2', { schema: songDetailsSchema }, async (request, reply) => {
     const { songName } = request.query;
     const details = await replyCache.json('catalogue', key('details', songName), () => catalogue.songDetails(songName));
-    if (details !== '[]') await catalogue.recordView(songName);
+    if (details !== '[]') catalogue.recordView(songName);
     reply.type(JSON_TYPE);
     return details;
   });
@@ -60,6 +60,8 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { langname: string } }>('/getFirstFiveHits', { schema: mostViewedSchema }, async (request, reply) => {
     const { langname } = request.query;
+    // Views wait in memory for a moment; the counts shown include every view answered so far.
+    await catalogue.flushViews();
     reply.type(JSON_TYPE);
     return replyCache.json('hits', key('hits', langname), () => catalogue.mostViewedSongs(langname));
   });
