@@ -97,3 +97,9 @@ export async function registerProfile(app: Harness, phone: Phone, username: stri
 export function songSheetPath(songName: string): string {
   return `/songdetails;songName=${encodeURIComponent(songName)}`;
 }
+
+/** The `songName` parameter of an offline song sheet's address, decoded; undefined on another screen. */
+export function offlineSheetSong(url: URL): string | undefined {
+  const match = /^\/favoritescreen-details;songName=([^;/?]*)$/.exec(url.pathname);
+  return match ? decodeURIComponent(match[1]) : undefined;
+}
