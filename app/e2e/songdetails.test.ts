@@ -1,0 +1,259 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { environment } from '../src/environments/environment.prod';
+import { adPreparations, answerAlert, fromApp, loaderGone, serverReply, songSheetShown, testSong } from './catalogue-screens';
+import { useHarness } from './harness';
+
+const app = useHarness();
+
+const markupSong = 'Markup Test Song';
+const markupLines = {
+  pallavi: ['<b>not bold</b> (C)', '<img src=x onerror="window.__xss = 1">', 'Tom &amp; Jerry [G]'],
+  saranam: ['<script>window.__xss = 2</script>(Am la', '"><svg onload="window.__xss = 3">'],
+};
+
+beforeAll(async () => {
+  await app.server().catalogue.upsertSong(testSong(markupSong, markupLines));
+});
+
+type Details = {
+  songkey: string;
+  songTips: { tip: string }[];
+  videodetails: { videoid: string; videotitle: string }[];
+  pallaviDetails: { pallavilyric: string }[];
+  saranamDetails: { saranamlyric: string }[];
+};
+type Chord = { chordname: string; imageData: string };
+
+function sheetPath(songName: string): string {
+  return `/songdetails;songName=${encodeURIComponent(songName)}`;
+}
+
+async function openSheet(songName: string) {
+  const phone = await app.openApp(sheetPath(songName));
+  await app.waitForRequest({ path: '/admin/songDetailsV2', where: (request) => request.query['songName'] === songName });
+  await loaderGone(phone.page);
+  return phone;
+}
+
+/** Each rendered lyric line as runs of text, each bold-italic or not, as a reader sees it. */
+function renderedLook(page: Page, section: 'pallavi' | 'saranam'): Promise<[string, boolean][][]> {
+  return page.locator(`app-songdetails .lyric-line[data-section="${section}"]`).evaluateAll((lines) => lines.map((line) => lookOf(line)));
+}
+
+/** The look of the classic markup rule applied to a line, as the browser itself reads that markup. */
+function ruleLook(page: Page, lines: string[]): Promise<[string, boolean][][]> {
+  return page.evaluate((lines) => {
+    return lines.map((text) => {
+      const host = document.createElement('div');
+      host.innerHTML = text
+        .replaceAll('(', '<b><i>(')
+        .replaceAll(')', ')</i></b>&nbsp;&nbsp;')
+        .replaceAll('[', '<b><i>[')
+        .replaceAll(']', ']</i></b>&nbsp;&nbsp;');
+      return lookOf(host);
+    });
+  }, lines);
+}
+
+async function installLookOf(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { lookOf: (root: Element) => [string, boolean][] }).lookOf = (root: Element) => {
+      const runs: [string, boolean][] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        let bold = false;
+        let italic = false;
+        for (let el = node.parentElement; el && el !== root; el = el.parentElement) {
+          bold ||= el.tagName === 'B' || getComputedStyle(el).fontWeight === '700';
+          italic ||= el.tagName === 'I';
+        }
+        for (const char of node.textContent ?? '') {
+          const last = runs.at(-1);
+          if (last && last[1] === (bold && italic)) last[0] += char;
+          else runs.push([char, bold && italic]);
+        }
+      }
+      return runs;
+    };
+  });
+}
+
+declare function lookOf(root: Element): [string, boolean][];
+
+function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('app-songdetails .sheet-tab-bar ion-segment-button').allTextContents();
+}
+
+/** The index of the tab whose panel is on screen. */
+function tabOnScreen(page: Page): Promise<number> {
+  return page.locator('app-songdetails swiper-container').evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+}
+
+describe('song sheet', () => {
+  it('shows the name, key, tips and every lyric line with its chord marks bold italic', async () => {
+    const songName = 'Kadal/Karai';
+    const { page, close } = await openSheet(songName);
+    const [details] = await serverReply<Details[]>(app, '/admin/songDetailsV2', { songName });
+    const count = await serverReply<number>(app, '/admin/getCommentsCount', { songname: songName });
+
+    await expect.poll(() => tabLabels(page)).toEqual(['Lyrics', 'Chords', 'Videos', `Chats(${count})`]);
+    expect(await page.locator('app-songdetails ion-title').textContent()).toBe('Song Lyrics / Chords / Videos');
+    expect(await page.locator('[data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${songName}`);
+    expect(await page.locator('[data-fact="songkey"]').textContent()).toBe(`:\u00a0\u00a0${details.songkey}`);
+    expect(await page.locator('.sheet-tips ion-list-header').textContent()).toBe('Tips to play :');
+    expect(await page.locator('.sheet-tip').allTextContents()).toEqual(details.songTips.map((tip, i) => `${i + 1} , ${tip.tip}`));
+    expect(await page.locator('.sheet-lyrics ion-list-header').textContent()).toBe('Lyrics :');
+
+    const pallavi = details.pallaviDetails.map((line) => line.pallavilyric);
+    const saranam = details.saranamDetails.map((line) => line.saranamlyric);
+    expect(pallavi.some((line) => /\([^)]*\[/.test(line))).toBe(true);
+    await installLookOf(page);
+    expect(await renderedLook(page, 'pallavi')).toEqual(await ruleLook(page, pallavi));
+    expect(await renderedLook(page, 'saranam')).toEqual(await ruleLook(page, saranam));
+    const rows = await page.locator('.sheet-lyrics .lyric-line').allTextContents();
+    expect(rows[pallavi.length]).toBe('\u00a0');
+    expect(rows.length).toBe(pallavi.length + 1 + saranam.length);
+
+    // A line whose marks do not nest reads exactly as the markup rule writes it.
+    const plain = saranam.findIndex((line) => line.includes('(') && /^(?:[^()[\]<&]|\([^()[\]<&]*\))*$/.test(line));
+    expect(plain).toBeGreaterThanOrEqual(0);
+    const html = await page
+      .locator('.lyric-line[data-section="saranam"] app-chord-line')
+      .nth(plain)
+      .evaluate((el) => el.innerHTML.replace(/<!--[^>]*-->/g, ''));
+    expect(html).toBe(saranam[plain].replace(/\(/g, '<b><i>(').replace(/\)/g, ')</i></b>&nbsp;&nbsp;'));
+    await close();
+  });
+
+  it('shows a line that looks like markup as the characters it holds, and runs nothing', async () => {
+    const { page, close } = await openSheet(markupSong);
+    const shown = (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) => text.replaceAll('\u00a0', ''));
+    expect(shown).toEqual([...markupLines.pallavi, ...markupLines.saranam]);
+    expect(await page.locator('app-chord-line img, app-chord-line script, app-chord-line svg').count()).toBe(0);
+    expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(Am la']);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+    await close();
+  });
+
+  it('shows the chord shapes and the videos in their tabs; a video opens in the player and the sheet stays', async () => {
+    const songName = 'Kadal/Karai';
+    const phone = await openSheet(songName);
+    const { page } = phone;
+    const chords = await serverReply<Chord[]>(app, '/admin/chordDetailsV2', { songName });
+    const [details] = await serverReply<Details[]>(app, '/admin/songDetailsV2', { songName });
+    expect(await tabOnScreen(page)).toBe(0);
+
+    // A swipe to the left brings the next tab.
+    const box = (await page.locator('app-songdetails swiper-container').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + 205, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.1, box.y + 210, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => tabOnScreen(page)).toBe(1);
+    await expect.poll(() => page.locator('app-songdetails .sheet-tab-bar').evaluate((el) => (el as HTMLElement & { value: unknown }).value)).toBe(1);
+
+    const chordsTab = page.locator('ion-content[data-tab="chords"]');
+    expect(await chordsTab.locator('ion-item').first().textContent()).toBe('List of chords,  that are used in this song.');
+    expect(await chordsTab.locator('.chord-card ion-card-title').allTextContents()).toEqual(chords.map((chord) => chord.chordname));
+    expect(await chordsTab.locator('.chord-card img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(
+      chords.map((chord) => chord.imageData),
+    );
+
+    await page.locator('app-songdetails .sheet-tab-bar ion-segment-button').nth(2).click();
+    await expect.poll(() => tabOnScreen(page)).toBe(2);
+    const videosTab = page.locator('ion-content[data-tab="videos"]');
+    expect(await videosTab.locator('ion-item').first().textContent()).toBe('List of youtube videos that can help you play this song.');
+    expect(details.videodetails.length).toBeGreaterThan(0);
+    expect(await videosTab.locator('.video-item h2').allTextContents()).toEqual(details.videodetails.map((video) => video.videotitle));
+    expect(await videosTab.locator('.video-item img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(
+      details.videodetails.map((video) => `${environment.videoThumbnailHost}/vi/${video.videoid}/1.jpg`),
+    );
+    await videosTab.locator('.video-item').first().click();
+    await expect.poll(() => phone.openedLinks()).toEqual([`https://www.youtube.com/watch?v=${details.videodetails[0].videoid}`]);
+    expect(songSheetShown(page)).toBe(songName);
+    expect(await tabOnScreen(page)).toBe(2);
+    await phone.close();
+  });
+
+  it('shows the name at once and "Chats()" until the comment count arrives', async () => {
+    const songName = 'Mazhai & Veyil';
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    let releaseCount!: () => void;
+    const held = new Promise<void>((resolve) => (releaseCount = resolve));
+    await page.route('**/admin/getCommentsCount?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    app.clearRequests();
+    await page.goto(app.baseUrl() + sheetPath(songName));
+    await app.waitForRequest({ path: '/admin/songDetailsV2' });
+    await loaderGone(page);
+    expect(await page.locator('[data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${songName}`);
+    expect(await tabLabels(page)).toEqual(['Lyrics', 'Chords', 'Videos', 'Chats()']);
+    releaseCount();
+    const count = await serverReply<number>(app, '/admin/getCommentsCount', { songname: songName });
+    await expect.poll(() => tabLabels(page)).toEqual(['Lyrics', 'Chords', 'Videos', `Chats(${count})`]);
+    await phone.close();
+  });
+
+  it('says so in words when the catalogue does not know the song or the details cannot be loaded', async () => {
+    const unknown = await openSheet('No Such Song Anywhere');
+    await expect.poll(() => unknown.page.locator('.sheet-notice').textContent()).toBe(
+      'This song is not in the catalogue yet, so there is nothing to show for it.',
+    );
+    expect(await unknown.page.locator('.lyric-line:not(.lyric-gap)').count()).toBe(0);
+    await unknown.close();
+
+    const phone = await app.openApp('/');
+    await phone.page.route('**/admin/songDetailsV2?*', (route) => route.abort());
+    await phone.page.goto(app.baseUrl() + sheetPath('Kadal/Karai'));
+    await expect.poll(() => phone.page.locator('app-songdetails').count()).toBe(1);
+    await expect.poll(() => phone.page.locator('.sheet-notice').textContent()).toBe(
+      'The song could not be loaded. Please check your connection and open it again.',
+    );
+    await loaderGone(phone.page);
+    await phone.close();
+  });
+
+  it('asks for an interstitial for every sheet opened from the list, the same song again included', async () => {
+    app.clearRequests();
+    const phone = await app.openApp('/songlist;languageName=Tamil%20Songs');
+    const { page } = phone;
+    await loaderGone(page);
+    await expect.poll(() => page.locator('app-songlist .song-row').count()).toBeGreaterThan(3);
+    const names = ['Kadal/Karai', 'Iru + Iru', 'Kadal/Karai'];
+    for (const name of names) {
+      await page.locator('app-songlist .song-row').filter({ has: page.getByText(name, { exact: true }) }).click();
+      await expect.poll(() => songSheetShown(page)).toBe(name);
+      await loaderGone(page);
+      await page.locator('app-songdetails ion-back-button').click();
+      await expect.poll(() => page.locator('app-songdetails').count()).toBe(0);
+    }
+    expect(await adPreparations(page, 'interstitial')).toBe(1 + names.length);
+    expect(app.requests({ path: '/admin/songDetailsV2', where: fromApp }).map((request) => request.query['songName'])).toEqual(names);
+    await phone.close();
+  });
+
+  it('the home icon returns to the home screen already at the bottom of the stack', async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await answerAlert(page, 'Please review us.', 'No Thanks.');
+    await loaderGone(page);
+    await page.locator('app-home').evaluate((home) => home.setAttribute('data-created-once', 'yes'));
+    await page.locator('.latest-card .more-row').click();
+    await loaderGone(page);
+    await page.locator('app-songlist .song-row').first().click();
+    await expect.poll(() => songSheetShown(page)).toBeDefined();
+    await loaderGone(page);
+    app.clearRequests();
+    await page.locator('app-songdetails .home-button').click();
+    await page.waitForURL('**/menu/home');
+    await expect.poll(() => page.locator('app-songdetails, app-songlist').count()).toBe(0);
+    expect(await page.locator('app-home').getAttribute('data-created-once')).toBe('yes');
+    expect(app.requests({ path: '/admin/languages' })).toEqual([]);
+    await phone.close();
+  });
+});
