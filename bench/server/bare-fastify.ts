@@ -1,0 +1,11 @@
+// Reference point for the benchmark: Fastify with its logger and nothing else, answering one fixed body from
+// memory. No catalogue server can beat this on the same CPU, so it shows what bounds the server's ratios.
+import Fastify from 'fastify';
+
+const [port, body] = [Number(process.argv[2]), process.argv[3]];
+const app = Fastify({ logger: { level: 'warn' } });
+app.get('/reply', async (_request, reply) => {
+  reply.type('application/json; charset=utf-8');
+  return body;
+});
+await app.listen({ port, host: '127.0.0.1' });
