@@ -6,8 +6,18 @@ import { phoneUserAgent, type AdminRequest, type Harness } from './harness';
 
 export const tamilSongs = 'Tamil Songs';
 
-/** A phone whose network status reports no connection, while the app's own files still load. */
-export async function openDisconnectedPhone(app: Harness, path = '/'): Promise<Page> {
+export interface BarePhone {
+  page: Page;
+  openedLinks(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone without the app's service worker, so that a test can hold or change the server's replies with
+ * `page.route` (a worker's requests bypass it). `connected: false` makes its network status report no
+ * connection while the app's own files still load.
+ */
+export async function openPhone(app: Harness, path = '/', { connected = true } = {}): Promise<BarePhone> {
   const context = await app.browser().newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -15,13 +25,21 @@ export async function openDisconnectedPhone(app: Harness, path = '/'): Promise<P
     hasTouch: true,
     userAgent: phoneUserAgent,
     locale: 'en-US',
+    serviceWorkers: 'block',
   });
-  await context.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
-  });
+  if (!connected) {
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    });
+  }
   const page = await context.newPage();
-  await page.goto(app.baseUrl() + path);
-  return page;
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  if (path) await page.goto(app.baseUrl() + path);
+  return {
+    page,
+    openedLinks: () => page.evaluate(() => (window as unknown as { vantorel: { links?: { opened(): string[] } } }).vantorel.links?.opened() ?? []),
+    close: () => context.close(),
+  };
 }
 
 /** The value the app keeps in the phone's storage under `key`, or undefined. */

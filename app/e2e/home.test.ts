@@ -4,7 +4,7 @@ import {
   answerAlert,
   loaderGone,
   openAlertHeaders,
-  openDisconnectedPhone,
+  openPhone,
   serverReply,
   storedValue,
   tamilSongs,
@@ -50,10 +50,20 @@ describe('home dashboard', () => {
     expect(await texts(page, '.hits-row .row-hits')).toEqual(hits.map((entry) => `${entry.hits} views`));
     expect(await texts(page, '.card-heading')).toEqual(['New tamil songs entries', 'Most viewed tamil songs']);
     expect(await texts(page, '.more-row')).toEqual(['tap here to view more ...', 'tap here to view more ...']);
+    // Each slide group: one pager dot per slide, and its autoplay running.
+    const groups = await page.locator('app-home swiper-container').evaluateAll((containers) =>
+      containers.map((el) => {
+        const container = el as HTMLElement & { swiper: { slides: unknown[]; autoplay: { running: boolean } } };
+        const dots = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter((dot) => dot.getBoundingClientRect().width > 0);
+        return { slides: container.swiper.slides.length, dots: dots.length, autoplay: container.swiper.autoplay.running };
+      }),
+    );
+    expect(groups).toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, autoplay: true })));
     expect(await page.locator('.connectivity-row').count()).toBe(0);
     expect(await texts(page, '.motto-row')).toEqual(['The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"']);
 
-    expect(sent.map((request) => [request.path, request.query]).sort()).toEqual(
+    const byText = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b));
+    expect(sent.map((request) => [request.path, request.query]).sort(byText)).toEqual(
       [
         ['/admin/getAppVersion', { appname: 'Vantorel', property: 'appurl' }],
         ['/admin/getAppVersion', { appname: 'Vantorel', property: 'appversion' }],
@@ -61,7 +71,7 @@ describe('home dashboard', () => {
         ['/admin/getLastFiveEntries', { language: tamilSongs }],
         ['/admin/getSongsCount', { language: tamilSongs }],
         ['/admin/languages', {}],
-      ].sort(),
+      ].sort(byText),
     );
     // The server publishes the version this build carries: no update alert.
     expect(await openAlertHeaders(page)).toEqual([]);
@@ -71,7 +81,7 @@ describe('home dashboard', () => {
 
   it('without a network opens only the no-network alert, whose Ok leads to the favourites', async () => {
     app.clearRequests();
-    const page = await openDisconnectedPhone(app, '/');
+    const { page, close } = await openPhone(app, '/', { connected: false });
     await expect.poll(() => openAlertHeaders(page)).toEqual([noNetworkHeader]);
     const alert = page.locator('ion-alert');
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('Please check your internet connection.');
@@ -85,7 +95,7 @@ describe('home dashboard', () => {
     await answerAlert(page, noNetworkHeader, 'Ok');
     await page.waitForURL('**/favoritescreen');
     expect(app.requests({ where: (request) => request.path !== '/admin/register' })).toEqual([]);
-    await page.context().close();
+    await close();
   });
 
   it('asks for a rating until it is rated or declined, across creations', async () => {
@@ -125,13 +135,13 @@ describe('home dashboard', () => {
   });
 
   it('shows the update alert when the published version differs, and its Update now opens the app address', async () => {
-    const phone = await app.openApp();
+    const phone = await openPhone(app, '');
     const { page } = phone;
     await page.route('**/admin/getAppVersion?*property=appversion*', async (route) => {
       const reply = (await (await route.fetch()).json()) as { value: string }[];
       await route.fulfill({ json: reply.map((record) => ({ ...record, value: `${record.value}.1` })) });
     });
-    await page.reload();
+    await page.goto(app.baseUrl() + '/');
     await expect.poll(() => openAlertHeaders(page)).toEqual([ratingHeader, updateHeader]);
     const update = page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: updateHeader }) });
     expect(await update.locator('.alert-message').textContent()).toBe(
@@ -161,7 +171,7 @@ describe('home dashboard', () => {
   });
 
   it('completes the banner count when the count arrives after the languages', async () => {
-    const phone = await app.openApp();
+    const phone = await openPhone(app, '');
     const { page } = phone;
     let releaseCount!: () => void;
     const countHeld = new Promise<void>((resolve) => (releaseCount = resolve));
@@ -169,7 +179,7 @@ describe('home dashboard', () => {
       await countHeld;
       await route.continue();
     });
-    await page.reload();
+    await page.goto(app.baseUrl() + '/');
     await answerAlert(page, ratingHeader, 'Remind me later');
     await expect.poll(() => texts(page, '.banner-subtitle')).toEqual(['(  Songs )']);
     releaseCount();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment.prod';
-import { adPreparations, answerAlert, fromApp, loaderGone, serverReply, songSheetShown, testSong } from './catalogue-screens';
+import { adPreparations, answerAlert, fromApp, loaderGone, openPhone, serverReply, songSheetShown, testSong } from './catalogue-screens';
 import { useHarness } from './harness';
 
 const app = useHarness();
@@ -179,7 +179,7 @@ describe('song sheet', () => {
 
   it('shows the name at once and "Chats()" until the comment count arrives', async () => {
     const songName = 'Mazhai & Veyil';
-    const phone = await app.openApp('/');
+    const phone = await openPhone(app, '');
     const { page } = phone;
     let releaseCount!: () => void;
     const held = new Promise<void>((resolve) => (releaseCount = resolve));
@@ -207,7 +207,7 @@ describe('song sheet', () => {
     expect(await unknown.page.locator('.lyric-line:not(.lyric-gap)').count()).toBe(0);
     await unknown.close();
 
-    const phone = await app.openApp('/');
+    const phone = await openPhone(app, '');
     await phone.page.route('**/admin/songDetailsV2?*', (route) => route.abort());
     await phone.page.goto(app.baseUrl() + sheetPath('Kadal/Karai'));
     await expect.poll(() => phone.page.locator('app-songdetails').count()).toBe(1);

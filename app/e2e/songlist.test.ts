@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { adPreparations, fromApp, loaderGone, pressAndHold, serverReply, songSheetShown, storedValue, tamilSongs, testSong } from './catalogue-screens';
+import { adPreparations, fromApp, loaderGone, openPhone, pressAndHold, serverReply, songSheetShown, storedValue, tamilSongs, testSong } from './catalogue-screens';
 import { useHarness, type AdminRequest } from './harness';
 
 const app = useHarness();
@@ -33,9 +33,10 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-async function openSongList(path = '/songlist;languageName=Hindi%20Songs') {
+async function openSongList({ holdable = false } = {}) {
+  const path = '/songlist;languageName=Hindi%20Songs';
   app.clearRequests();
-  const phone = await app.openApp(path);
+  const phone = holdable ? await openPhone(app, path) : await app.openApp(path);
   await app.waitForRequest({ path: '/admin/fetchSongsV2', where: fromApp });
   await loaderGone(phone.page);
   return phone;
@@ -79,7 +80,7 @@ describe('song list', () => {
   });
 
   it('after a failed page keeps the list and still appends the page after it', async () => {
-    const { page, close } = await openSongList();
+    const { page, close } = await openSongList({ holdable: true });
     await page.route('**/admin/fetchSongsV2?*pageNo=2*', (route) => route.abort());
     await scrollToEnd(page);
     await expect.poll(() => page.getByText('Could not reach the catalogue server. Please try again.').count()).toBe(1);
@@ -137,7 +138,7 @@ describe('song list', () => {
   });
 
   it('shows the newest search when an older one answers last', async () => {
-    const { page, close } = await openSongList();
+    const { page, close } = await openSongList({ holdable: true });
     let releaseOlder!: () => void;
     const older = new Promise<void>((resolve) => (releaseOlder = resolve));
     await page.route('**/admin/fetchSongsV2?*', async (route) => {

@@ -43,6 +43,9 @@ export const slideOptions: SwiperOptions = {
   speed: 300,
   autoplay: { delay: 4000, disableOnInteraction: false },
   pagination: true,
+  // A group of one slide still shows its single pager dot.
+  watchOverflow: false,
+  injectStyles: ['.swiper-pagination-bullet:only-child { display: inline-block !important; }'],
 };
 
 /** The dashboard the app opens on: the Tamil Songs banner, the newest and the most viewed songs. */
