@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ImageViewerComponent } from './image-viewer.component';
 
 /** Shows one picture large, over the current screen, which stays as it is underneath. */

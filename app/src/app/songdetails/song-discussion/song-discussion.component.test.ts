@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Comment, PictureItem } from '../../catalogue-records';
 import { CatalogueRequestError, FetchDataService } from '../../fetch-data.service';
 import { AppNavigation } from '../../navigation';
