@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+import type { UserDetails } from '../catalogue-records';
+import { FavoritesService } from '../favorites.service';
+import { CatalogueRequestError, FetchDataService } from '../fetch-data.service';
+import { AppNavigation } from '../navigation';
+import { AlertNotice, type AlertSpec } from '../notices/alert-notice';
+import { DeviceId } from '../platform/device-id';
+import { ProfilePage } from './profile.page';
+
+/** A promise that the test settles when it chooses. */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setUp() {
+  const deviceId = later<string>();
+  const lookups: string[] = [];
+  const nameLookup = { next: () => Promise.resolve([] as UserDetails[]) };
+  const updateUserDetails = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({}));
+  const stored: string[] = [];
+  const alerts: AlertSpec[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: FetchDataService,
+        useValue: {
+          getUserDetailsByDeviceId: async () => [],
+          getUserDetails: (username: string) => (lookups.push(username), nameLookup.next()),
+          updateUserDetails,
+        },
+      },
+      { provide: FavoritesService, useValue: { setUserName: async (name: string) => void stored.push(name) } },
+      { provide: AlertNotice, useValue: { show: async (spec: AlertSpec) => void alerts.push(spec) } },
+      { provide: DeviceId, useValue: { get: () => deviceId.promise } },
+      { provide: AppNavigation, useValue: { back: () => undefined } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ProfilePage());
+  page.ngOnInit();
+  return { page, deviceId, lookups, nameLookup, updateUserDetails, stored, alerts };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('updating the profile', () => {
+  it('an update tapped before the device id has arrived waits for it, so the server learns whose profile it is', async () => {
+    const { page, deviceId, updateUserDetails, alerts } = setUp();
+    page.username.set('Ravi');
+    page.gender.set('male');
+    const done = page.updateProfile();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(updateUserDetails).not.toHaveBeenCalled();
+    deviceId.resolve('device-7');
+    await done;
+    expect(updateUserDetails.mock.calls).toEqual([['Ravi', '', 'male', 'device-7', 'C']]);
+    expect(alerts.map((alert) => alert.header)).toEqual(['Awesome!']);
+  });
+
+  it('works on the inputs as they were at the tap, through the lookup, the update and the stored name', async () => {
+    const { page, deviceId, nameLookup, lookups, updateUserDetails, stored } = setUp();
+    deviceId.resolve('device-7');
+    const lookup = later<UserDetails[]>();
+    nameLookup.next = () => lookup.promise;
+    page.username.set('Ravi');
+    page.emailid.set('ravi@example.org');
+    page.gender.set('male');
+    const done = page.updateProfile();
+    page.username.set('Somebody Else');
+    page.gender.set('');
+    lookup.resolve([]);
+    await done;
+    expect(lookups).toEqual(['Ravi']);
+    expect(updateUserDetails.mock.calls).toEqual([['Ravi', 'ravi@example.org', 'male', 'device-7', 'C']]);
+    expect(stored).toEqual(['Ravi']);
+  });
+
+  it('a name taken by another phone between the lookup and the update (409) is "User Name already taken", and nothing is stored', async () => {
+    const { page, deviceId, updateUserDetails, stored, alerts } = setUp();
+    deviceId.resolve('device-7');
+    updateUserDetails.mockRejectedValueOnce(new CatalogueRequestError('POST answered 409', 409));
+    page.username.set('Ravi');
+    page.gender.set('female');
+    await page.updateProfile();
+    expect(alerts.map((alert) => [alert.header, alert.message])).toEqual([['User Name already taken', 'Please select a different username']]);
+    expect(stored).toEqual([]);
+  });
+
+  it('a failed update shows no alert of its own and stores nothing', async () => {
+    const { page, deviceId, updateUserDetails, stored, alerts } = setUp();
+    deviceId.resolve('device-7');
+    updateUserDetails.mockRejectedValueOnce(new CatalogueRequestError('POST answered 500', 500));
+    page.username.set('Ravi');
+    page.gender.set('female');
+    await page.updateProfile();
+    expect(alerts).toEqual([]);
+    expect(stored).toEqual([]);
+  });
+});
