@@ -1,19 +1,24 @@
 import { Routes } from '@angular/router';
+import { HomePage } from './home/home.page';
+import { MenuPage } from './pages/menu/menu.page';
+
+// The start screen (the menu shell with the home dashboard) comes with the app's first download; every other screen
+// is fetched on first use or prepared in the background once the start screen has settled.
 
 export const routes: Routes = [
   { path: '', redirectTo: '/menu/home', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   {
     path: 'menu',
-    loadComponent: () => import('./pages/menu/menu.page').then((m) => m.MenuPage),
+    component: MenuPage,
     children: [
-      { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+      { path: 'home', component: HomePage },
       { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
       { path: 'second', loadComponent: () => import('./pages/second/second.page').then((m) => m.SecondPage) },
       { path: 'second/details', loadComponent: () => import('./pages/details/details.page').then((m) => m.DetailsPage) },
     ],
   },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', component: HomePage },
   { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
   { path: 'songdetails', loadComponent: () => import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage) },
   { path: 'favoritescreen', loadComponent: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage) },

@@ -1,0 +1,146 @@
+// App benchmark: this app's first screen against Ionic's blank starter (same versions), both built for production,
+// served by the catalogue server from a fresh database, loaded in headless Chromium as a phone on a slow network
+// with a slowed CPU. Prints the medians of five runs each and their ratios; the last line is
+//   bench:app transfer=R first_paint=R
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+// DevTools' "Fast 3G" profile, and a mid-range phone's CPU.
+const network = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const cpuSlowdown = 4;
+const userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+
+interface Subject {
+  name: string;
+  dir: string;
+  /** A catalogue request the first screen fills itself from: it must have been answered, and no other be pending. */
+  waitsFor?: string;
+}
+
+interface Run {
+  bytes: number;
+  firstPaintMs: number;
+  usableMs: number;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'vantorel-bench-app-'));
+const blankDir = join(work, 'blank');
+
+function build(): void {
+  console.log('Building the app...');
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  console.log('Building the blank Ionic app...');
+  execFileSync('npx', ['ng', 'build', '--output-path', blankDir], { cwd: join(root, 'bench', 'app', 'blank'), stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+async function serve(dir: string, name: string): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildApp({ port: 0, host: '127.0.0.1', appDir: dir, databaseUrl: join(work, `${name}.sqlite`), rateLimitMax: 100_000, logLevel: 'warn' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no server address');
+  return { app, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/** True once the shown screen has its title, no loading overlay is up, and (for the app) its requests are answered. */
+const firstScreenShown = () => {
+  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((page) => !page.querySelector('.ion-page:not(.ion-page-hidden)'));
+  const title = pages.at(-1)?.querySelector('ion-title');
+  const overlayUp = [...document.querySelectorAll('ion-loading')].some((overlay) => !overlay.classList.contains('overlay-hidden'));
+  return !!title && title.classList.contains('hydrated') && (title.textContent ?? '').trim() !== '' && !overlayUp;
+};
+
+async function measure(browser: Browser, subject: Subject, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent, serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const holder = window as unknown as { largestPaints: number[] };
+    holder.largestPaints = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) holder.largestPaints.push(entry.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+
+  let bytes = 0;
+  const catalogue = new Map<string, string>();
+  let awaitedAnswered = false;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const path = new URL(event.request.url).pathname;
+    if (path.startsWith('/admin/')) catalogue.set(event.requestId, path);
+  });
+  const finished = (requestId: string) => {
+    if (catalogue.get(requestId) === subject.waitsFor) awaitedAnswered = true;
+    catalogue.delete(requestId);
+  };
+  cdp.on('Network.loadingFinished', (event) => {
+    bytes += event.encodedDataLength;
+    finished(event.requestId);
+  });
+  cdp.on('Network.loadingFailed', (event) => finished(event.requestId));
+
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  let usable: Run | undefined;
+  while (!usable) {
+    if (Date.now() - started > 120_000) throw new Error(`${subject.name}: the first screen did not become usable`);
+    const catalogueDone = !subject.waitsFor || (awaitedAnswered && catalogue.size === 0);
+    if (catalogueDone && (await page.evaluate(firstScreenShown))) {
+      const atUsable = { bytes, usableMs: Date.now() - started };
+      // The paint of what is now in the document is reported a few frames later.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
+      const paints = await page.evaluate(() => (window as unknown as { largestPaints: number[] }).largestPaints);
+      usable = { ...atUsable, firstPaintMs: paints.at(-1) ?? NaN };
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  await context.close();
+  return usable;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function main(): Promise<void> {
+  build();
+  const subjects: Subject[] = [
+    { name: 'vantorel', dir: join(root, 'app', 'www'), waitsFor: '/admin/languages' },
+    { name: 'blank', dir: join(blankDir, 'browser') },
+  ];
+  const servers = await Promise.all(subjects.map((subject) => serve(subject.dir, subject.name)));
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: flags });
+  const runs: Run[][] = subjects.map(() => []);
+  try {
+    for (let round = 0; round < RUNS; round++) {
+      for (const [index, subject] of subjects.entries()) {
+        const run = await measure(browser, subject, servers[index].url);
+        runs[index].push(run);
+        console.log(`${subject.name} run ${round + 1}: ${run.bytes} bytes, largest paint ${run.firstPaintMs.toFixed(0)} ms, usable after ${run.usableMs} ms`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map(({ app }) => app.close()));
+    rmSync(work, { recursive: true, force: true });
+  }
+  const [app, blank] = runs.map((list) => ({ bytes: median(list.map((run) => run.bytes)), paint: median(list.map((run) => run.firstPaintMs)) }));
+  console.log(`\nmedian transfer before the first screen is usable: vantorel ${app.bytes} B, blank ${blank.bytes} B`);
+  console.log(`median largest paint of the first screen: vantorel ${app.paint.toFixed(0)} ms, blank ${blank.paint.toFixed(0)} ms`);
+  console.log(`bench:app transfer=${(app.bytes / blank.bytes).toFixed(2)} first_paint=${(app.paint / blank.paint).toFixed(2)}`);
+}
+
+await main();
