@@ -272,6 +272,22 @@ describe('the discussion with a profile', () => {
       .poll(() => discussion(page).locator('ion-card.no-comments').textContent())
       .toContain('No Comments found. Be the first to share your thoughts on this song.');
     expect(await discussion(page).locator('ion-infinite-scroll').count()).toBe(0);
+    await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(0)');
+
+    await typeInto(page, 'Comment .... ', 'First!');
+    await discussion(page).locator('ion-button.send-comment').click();
+    await overlaysGone(page);
+    await expect.poll(async () => (await shownComments(page)).map((shown) => shown.text)).toEqual(['First!']);
+    expect(await discussion(page).locator('ion-card.no-comments').count()).toBe(0);
+    expect(await discussion(page).locator('ion-infinite-scroll').count()).toBe(1);
+    await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(1)');
+    await discussion(page).locator('ion-card.comment ion-icon[name="trash"]').click();
+    await readAlert(page, confirmHeader);
+    await pressAlertButton(page, confirmHeader, 'Yes');
+    await overlaysGone(page);
+    await expect.poll(() => discussion(page).locator('ion-card.no-comments').count()).toBe(1);
+    await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(0)');
+    expect(commentsOf(songName)).toEqual([]);
 
     // Ten older comments by this user, so that the second page repeats the last of the first once one more is posted.
     for (let n = 1; n <= 10; n++) {
@@ -319,6 +335,7 @@ describe('the discussion with a profile', () => {
     await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(10)');
     await expect.poll(() => toastMessages(page)).toContain('Comment removed');
     const [removal] = app.requests({ path: '/admin/removeComment', where: (request) => request.seq > sinceSeq });
+    expect(removal).toBeDefined();
     expect(Object.keys(removal.body as object)).toEqual(['commentid', 'device_token']);
     expect(commentsOf(songName).map((row) => row.data)).not.toContain('Older note 1');
     expect(app.requests({ path: '/admin/getCommentsCount', where: (request) => request.query.songname === songName })).toHaveLength(2);
