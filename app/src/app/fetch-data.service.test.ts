@@ -105,6 +105,12 @@ describe('FetchDataService replies', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('a failed device registration rejects without telling the user', async () => {
+    const { service, toasts } = setUp(() => new Response('', { status: 500 }));
+    await expect(service.saveDeviceDetails('push-1', 'device-1', 'T')).rejects.toThrow();
+    expect(toasts).toEqual([]);
+  });
+
   it('several requests failing together give one notice', async () => {
     const { service, toasts } = setUp(() => new Response('', { status: 503 }));
     const results = await Promise.allSettled([service.getLanguages(), service.getSongsCount('Tamil Songs'), service.getFirstFiveHits('Tamil Songs')]);

@@ -72,8 +72,9 @@ export class FetchDataService {
     return this.post('/admin/submitSongRequest', { songname: songName, moviename: movieName, status });
   }
 
+  /** Registration runs in the background at start and on token refreshes: its failures are not told to the user. */
   saveDeviceDetails(pushToken: string, deviceUniqueId: string, appType: string): Promise<unknown> {
-    return this.post('/admin/register', { device_token: deviceUniqueId, device_id: pushToken, apptype: appType });
+    return this.post('/admin/register', { device_token: deviceUniqueId, device_id: pushToken, apptype: appType }, false);
   }
 
   /** `deviceUniqueId` is left out of the body while it is unknown. */
@@ -130,13 +131,13 @@ export class FetchDataService {
     return this.send<T>(search ? `${path}?${search}` : path, { method: 'GET' });
   }
 
-  private post<T>(path: string, fields: Fields): Promise<T> {
+  private post<T>(path: string, fields: Fields, tellUser = true): Promise<T> {
     const body: Fields = {};
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) body[key] = value;
-    return this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    return this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, tellUser);
   }
 
-  private async send<T>(path: string, init: RequestInit): Promise<T> {
+  private async send<T>(path: string, init: RequestInit, tellUser = true): Promise<T> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new CatalogueRequestError(`${init.method} ${path} timed out`)), environment.catalogueTimeoutMs);
     try {
@@ -150,9 +151,8 @@ export class FetchDataService {
         throw new CatalogueRequestError(`${init.method} ${path} answered with a body that is not JSON`);
       }
     } catch (error) {
-      if (!(error instanceof CatalogueRequestError && error.status !== undefined && refusalStatuses.has(error.status))) {
-        this.reportFailure();
-      }
+      const refused = error instanceof CatalogueRequestError && error.status !== undefined && refusalStatuses.has(error.status);
+      if (tellUser && !refused) this.reportFailure();
       throw error instanceof CatalogueRequestError ? error : new CatalogueRequestError(`${init.method} ${path} failed: ${String(error)}`);
     } finally {
       clearTimeout(timer);
