@@ -45,7 +45,6 @@ export const slideOptions: SwiperOptions = {
   pagination: true,
   // A group of one slide still shows its single pager dot.
   watchOverflow: false,
-  injectStyles: ['.swiper-pagination-bullet:only-child { display: inline-block !important; }'],
 };
 
 /** The dashboard the app opens on: the Tamil Songs banner, the newest and the most viewed songs. */
@@ -119,11 +118,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async create(): Promise<void> {
+    // The store is read alongside the connectivity test (reading it shows nothing), so that a slow first read of
+    // the store does not hold up the requests.
+    const rating = this.favorites.getIsAppRated().catch(() => undefined);
     if (!(await this.connectivity.isConnected())) {
       void this.networkAlert();
       return;
     }
-    const apprate = await this.favorites.getIsAppRated().catch(() => undefined);
+    const apprate = await rating;
     if (apprate === undefined || apprate === null || apprate === 0) void this.presentAlert();
     const overlay = this.loader.showLoader(defaultLoaderMessage);
 

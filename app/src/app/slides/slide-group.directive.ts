@@ -1,26 +1,43 @@
-import { Directive, ElementRef, afterNextRender, inject, input, output } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, afterNextRender, inject, input, output } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
-import { registerSlides } from './register-slides';
+import { loadSlides } from './register-slides';
 
-registerSlides();
+/** The pager's look inside the slides' own shadow tree (the core slides bring no pager styles). */
+const pagerStyles = `
+  .swiper-pagination { position: absolute; left: 0; width: 100%; bottom: var(--swiper-pagination-bottom, 8px); text-align: center; z-index: 10; }
+  .swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; background: #000; opacity: 0.2; }
+  .swiper-pagination-bullet-active { background: var(--swiper-pagination-color, #f8a400); opacity: 1; }
+`;
 
 /**
- * Starts a `<swiper-container init="false">` with the given options once it is on the page, then reports that
- * it has loaded.
+ * Starts a `<swiper-container init="false">` with the given options once the slides' code has arrived and the
+ * element is on the page, then reports that it has loaded. Options are read at that moment.
  */
 @Directive({ selector: 'swiper-container[appSlideGroup]' })
-export class SlideGroupDirective {
+export class SlideGroupDirective implements OnDestroy {
   readonly appSlideGroup = input.required<SwiperOptions>();
   readonly loaded = output<SwiperContainer>();
   private readonly container: SwiperContainer = inject(ElementRef).nativeElement;
+  private destroyed = false;
 
   constructor() {
+    const modulesArrived = loadSlides();
     afterNextRender(() => {
-      Object.assign(this.container, this.appSlideGroup());
-      this.container.initialize();
-      this.loaded.emit(this.container);
+      void modulesArrived.then(({ Autoplay, Pagination }) => {
+        if (this.destroyed) return;
+        const options = this.appSlideGroup();
+        const modules = [...(options.pagination ? [Pagination] : []), ...(options.autoplay ? [Autoplay] : [])];
+        const injectStyles = [...(options.pagination ? [pagerStyles] : []), ...(options.injectStyles ?? [])];
+        Object.assign(this.container, { ...options, modules, injectStyles });
+        this.container.initialize();
+        this.loaded.emit(this.container);
+      });
     });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
   }
 }

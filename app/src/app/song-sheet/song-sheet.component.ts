@@ -1,16 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ElementRef,
-  OnDestroy,
-  inject,
-  input,
-  output,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, computed, inject, input, output, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -34,10 +22,8 @@ import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
 import { ChordLineComponent } from '../chord-marks/chord-line.component';
 import type { ChordLine } from '../chord-marks/render-chord-marks';
 import { VideoPlayer } from '../platform/video-player';
-import { registerSlides } from '../slides/register-slides';
+import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { environment } from '../../environments/environment';
-
-registerSlides();
 
 /** The label texts of the sheet's own three tabs, in tab order. */
 export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
@@ -68,9 +54,10 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     IonSegment,
     IonSegmentButton,
     IonThumbnail,
+    SlideGroupDirective,
   ],
 })
-export class SongSheetComponent implements AfterViewInit, OnDestroy {
+export class SongSheetComponent {
   private readonly videoPlayer = inject(VideoPlayer);
 
   readonly songName = input.required<string>();
@@ -95,29 +82,30 @@ export class SongSheetComponent implements AfterViewInit, OnDestroy {
   readonly videosIntro = 'List of youtube videos that can help you play this song.';
   readonly valuePrefix = ':\u00a0\u00a0';
 
-  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
-  private readonly onSlideChange = (): void => {
-    const index = this.slides().nativeElement.swiper?.activeIndex ?? 0;
-    if (index === this.selectedTab()) return;
-    this.selectedTab.set(index);
-    this.tabChange.emit(index);
-  };
+  /** Read when the tabs' code has arrived: a tab chosen before that is the one they open on. */
+  readonly tabOptions = computed(() => ({ speed: 300, initialSlide: this.selectedTab() }));
+  private tabs?: SwiperContainer;
 
-  ngAfterViewInit(): void {
-    const container = this.slides().nativeElement;
-    Object.assign(container, { speed: 300, initialSlide: this.selectedTab(), autoHeight: false });
-    container.addEventListener('swiperslidechange', this.onSlideChange);
-    container.initialize();
+  onTabsLoaded(tabs: SwiperContainer): void {
+    this.tabs = tabs;
   }
 
-  ngOnDestroy(): void {
-    this.slides().nativeElement.removeEventListener('swiperslidechange', this.onSlideChange);
+  onSlideChange(): void {
+    const index = this.tabs?.swiper?.activeIndex;
+    if (index === undefined || index === this.selectedTab()) return;
+    this.selectedTab.set(index);
+    this.tabChange.emit(index);
   }
 
   /** Selects the tab with the given index, as a swipe or a tap on its label would. */
   selectTab(index: number): void {
-    const swiper = this.slides().nativeElement.swiper;
-    if (swiper) swiper.slideTo(index);
+    const swiper = this.tabs?.swiper;
+    if (swiper) {
+      swiper.slideTo(index);
+    } else if (index !== this.selectedTab()) {
+      this.selectedTab.set(index);
+      this.tabChange.emit(index);
+    }
   }
 
   onTabBarChange(event: SegmentCustomEvent): void {
