@@ -342,6 +342,31 @@ describe('the discussion with a profile', () => {
     await phone.close();
   });
 
+  it('takes at most four pictures into one comment, and a chooser closed without any posts nothing', async () => {
+    const songName = 'Pon Maalai';
+    const phone = await openSheet(songName, 'Four Frames');
+    await registerProfile(app, phone, 'Four Frames');
+    const { page } = phone;
+    await enterChats(page);
+    await expect.poll(() => discussion(page).locator('ion-card.no-comments').count()).toBe(1);
+    const since = app.requests().at(-1)?.seq ?? 0;
+
+    let chooser = page.waitForEvent('filechooser');
+    await discussion(page).locator('ion-button.pick-pictures').click();
+    await (await chooser).setFiles([]);
+
+    chooser = page.waitForEvent('filechooser');
+    await discussion(page).locator('ion-button.pick-pictures').click();
+    const five = ['chord-change.jpg', 'fretboard.png', 'chord-change.jpg', 'fretboard.png', 'chord-change.jpg'].map((name) => join(fixtures, name));
+    await (await chooser).setFiles(five);
+    await overlaysGone(page);
+    await expect.poll(async () => (await shownComments(page)).map((shown) => shown.pictures.length)).toEqual([4]);
+    const posts = app.requests({ path: '/admin/saveComment', where: (request) => request.seq > since });
+    expect(posts.map((post) => (post.body as { imageData: unknown[] }).imageData.length)).toEqual([4]);
+    await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(1)');
+    await phone.close();
+  });
+
   it('a post under a name that is not this phone\'s is refused: our words, and nothing is added', async () => {
     const phone = await openSheet('Iru + Iru', 'kavi_strums');
     const { page } = phone;

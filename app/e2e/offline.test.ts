@@ -76,6 +76,15 @@ describe('opening with no network at all', () => {
     expect(online[0].join('')).toContain('<b><i>');
 
     await expect.poll(() => filesNotKept(page), { timeout: 30_000 }).toEqual([]);
+    const devtools = await phone.context.newCDPSession(page);
+    const manifest = (await devtools.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Vantorel', display: 'standalone', start_url: './' });
+    // A test browser is always incognito; nothing else may stand in the way of installing the app.
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    await devtools.detach();
     expect((await keptAddresses(page)).filter((path) => path.startsWith('/admin/'))).toEqual([]);
 
     await phone.goOffline();
