@@ -74,3 +74,63 @@ describe('the reply cache', () => {
     expect(replies.builds()).toBe(2);
   });
 });
+
+describe('replies remembered as sent', () => {
+  const headers = { 'content-type': 'application/json; charset=utf-8' };
+
+  async function remembered(cache: ReplyCache, key = 'k', requestKey = `/r?${key}`) {
+    const json = await cache.json('comments', key, async () => ({ key }));
+    cache.rememberSent('comments', key, json, requestKey, headers);
+    return json;
+  }
+
+  it('answers the request with the cached bytes and their length', async () => {
+    const cache = new ReplyCache(1 << 20, 60_000);
+    const json = await remembered(cache, 'நிலா');
+    const sent = cache.sentReply('/r?நிலா');
+    expect(sent?.body.toString()).toBe(json);
+    expect(sent?.headers).toEqual({ ...headers, 'content-length': String(Buffer.byteLength(json)) });
+    expect(cache.sentReply('/r?other')).toBeUndefined();
+  });
+
+  it.each([
+    ['a write in its domain', (cache: ReplyCache) => cache.invalidate('comments')],
+    ['a catalogue change', (cache: ReplyCache) => cache.invalidate('catalogue')],
+  ])('forgets the request on %s', async (_case, write) => {
+    const cache = new ReplyCache(1 << 20, 60_000);
+    await remembered(cache);
+    write(cache);
+    expect(cache.sentReply('/r?k')).toBeUndefined();
+  });
+
+  it('stops answering once the cached reply is past its time limit', async () => {
+    let now = 0;
+    const cache = new ReplyCache(1 << 20, 5_000, () => now);
+    await remembered(cache);
+    now = 4_999;
+    expect(cache.sentReply('/r?k')).toBeDefined();
+    now = 5_000;
+    expect(cache.sentReply('/r?k')).toBeUndefined();
+  });
+
+  it('remembers nothing for a reply that is no longer the cached one', async () => {
+    const cache = new ReplyCache(1 << 20, 60_000);
+    const json = await cache.json('comments', 'k', async () => ['old']);
+    cache.invalidate('comments');
+    cache.rememberSent('comments', 'k', json, '/r?k', headers);
+    expect(cache.sentReply('/r?k')).toBeUndefined();
+    await cache.json('comments', 'k', async () => ['new']);
+    cache.rememberSent('comments', 'k', json, '/r?k', headers);
+    expect(cache.sentReply('/r?k')).toBeUndefined();
+  });
+
+  it('remembers a bounded number of requests per reply, and forgets them with their reply under the budget', async () => {
+    const cache = new ReplyCache(8 * 1024, 60_000);
+    const json = await remembered(cache, 'k', '/r?k&0');
+    for (let i = 1; i < 20; i++) cache.rememberSent('comments', 'k', json, `/r?k&${i}`, headers);
+    const answered = Array.from({ length: 20 }, (_, i) => cache.sentReply(`/r?k&${i}`)).filter(Boolean);
+    expect(answered).toHaveLength(8);
+    for (let i = 0; i < 40; i++) await remembered(cache, `other-${i}`);
+    expect(cache.sentReply('/r?k&0')).toBeUndefined();
+  });
+});

@@ -8,6 +8,7 @@ import {
   songDetailsSchema,
   songPageSchema,
 } from './catalogue.schemas.js';
+import { cachedJson } from './cached-reply.js';
 import { JSON_TYPE } from './shared.schemas.js';
 
 /** Sections, song pages and search, a song's sheet and chords, and the dashboard lists. */
@@ -15,52 +16,55 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { catalogue, replyCache } = app;
   const key = (...parts: (string | number)[]) => parts.join('\u0000');
 
-  app.get('/languages', { schema: languagesSchema }, async (_request, reply) => {
-    reply.type(JSON_TYPE);
-    return replyCache.json('catalogue', 'languages', () => catalogue.listSections());
-  });
+  app.get('/languages', { schema: languagesSchema }, (request, reply) =>
+    cachedJson(request, reply, 'catalogue', 'languages', () => catalogue.listSections()),
+  );
 
   app.get<{ Querystring: { languageName: string; pageNo: number; searchInput?: string } }>(
     '/fetchSongsV2',
     { schema: songPageSchema },
-    async (request, reply) => {
+    (request, reply) => {
       const { languageName, pageNo, searchInput = '' } = request.query;
-      reply.type(JSON_TYPE);
-      return replyCache.json('catalogue', key('songs', languageName, pageNo, searchInput), () =>
+      return cachedJson(request, reply, 'catalogue', key('songs', languageName, pageNo, searchInput), () =>
         catalogue.songPage(languageName, pageNo, searchInput),
       );
     },
   );
 
-  app.get<{ Querystring: { songName: string } }>('/songDetailsV2', { schema: songDetailsSchema }, async (request, reply) => {
+  app.get<{ Querystring: { songName: string } }>('/songDetailsV2', { schema: songDetailsSchema }, (request, reply) => {
     const { songName } = request.query;
-    const details = await replyCache.json('catalogue', key('details', songName), () => catalogue.songDetails(songName));
-    if (details !== '[]') catalogue.recordView(songName);
-    reply.type(JSON_TYPE);
-    return details;
+    return cachedJson(
+      request,
+      reply,
+      'catalogue',
+      key('details', songName),
+      () => catalogue.songDetails(songName),
+      // Every answer with a known song's sheet is a view, from the cache or not.
+      (details) => {
+        if (details !== '[]') catalogue.recordView(songName);
+      },
+    );
   });
 
-  app.get<{ Querystring: { songName: string } }>('/chordDetailsV2', { schema: chordDetailsSchema }, async (request, reply) => {
+  app.get<{ Querystring: { songName: string } }>('/chordDetailsV2', { schema: chordDetailsSchema }, (request, reply) => {
     const { songName } = request.query;
-    reply.type(JSON_TYPE);
-    return replyCache.json('catalogue', key('chords', songName), () => catalogue.songChords(songName));
+    return cachedJson(request, reply, 'catalogue', key('chords', songName), () => catalogue.songChords(songName));
   });
 
-  app.get<{ Querystring: { language: string } }>('/getSongsCount', { schema: songCountSchema }, async (request, reply) => {
+  app.get<{ Querystring: { language: string } }>('/getSongsCount', { schema: songCountSchema }, (request, reply) => {
     const { language } = request.query;
-    reply.type(JSON_TYPE);
-    return replyCache.json('catalogue', key('count', language), () => catalogue.songCount(language));
+    return cachedJson(request, reply, 'catalogue', key('count', language), () => catalogue.songCount(language));
   });
 
-  app.get<{ Querystring: { language: string } }>('/getLastFiveEntries', { schema: latestSongsSchema }, async (request, reply) => {
+  app.get<{ Querystring: { language: string } }>('/getLastFiveEntries', { schema: latestSongsSchema }, (request, reply) => {
     const { language } = request.query;
-    reply.type(JSON_TYPE);
-    return replyCache.json('catalogue', key('latest', language), () => catalogue.latestSongs(language));
+    return cachedJson(request, reply, 'catalogue', key('latest', language), () => catalogue.latestSongs(language));
   });
 
   app.get<{ Querystring: { langname: string } }>('/getFirstFiveHits', { schema: mostViewedSchema }, async (request, reply) => {
     const { langname } = request.query;
-    // Views wait in memory for a moment; the counts shown include every view answered so far.
+    // Views wait in memory for a moment; the counts shown include every view answered so far. So this reply is
+    // never answered early from the cache: that would skip the flush.
     await catalogue.flushViews();
     reply.type(JSON_TYPE);
     return replyCache.json('hits', key('hits', langname), () => catalogue.mostViewedSongs(langname));

@@ -6,7 +6,7 @@ import {
   SAVE_COMMENT_BODY_LIMIT,
   saveCommentSchema,
 } from './comments.schemas.js';
-import { JSON_TYPE } from './shared.schemas.js';
+import { cachedJson } from './cached-reply.js';
 
 interface SaveCommentBody {
   type: 'text' | 'image';
@@ -19,21 +19,21 @@ interface SaveCommentBody {
 
 /** A song's discussion: its count, its pages newest first, posting and removing by the author's device. */
 const commentRoutes: FastifyPluginAsync = async (app) => {
-  const { catalogue, replyCache } = app;
+  const { catalogue } = app;
 
-  app.get<{ Querystring: { songname: string } }>('/getCommentsCount', { schema: commentCountSchema }, async (request, reply) => {
+  app.get<{ Querystring: { songname: string } }>('/getCommentsCount', { schema: commentCountSchema }, (request, reply) => {
     const { songname } = request.query;
-    reply.type(JSON_TYPE);
-    return replyCache.json('comments', `count\u0000${songname}`, () => catalogue.commentCount(songname));
+    return cachedJson(request, reply, 'comments', `count\u0000${songname}`, () => catalogue.commentCount(songname));
   });
 
   app.get<{ Querystring: { songname: string; pageNo: number } }>(
     '/getCommentsBySongnameV2',
     { schema: commentPageSchema },
-    async (request, reply) => {
+    (request, reply) => {
       const { songname, pageNo } = request.query;
-      reply.type(JSON_TYPE);
-      return replyCache.json('comments', `page\u0000${songname}\u0000${pageNo}`, () => catalogue.commentPage(songname, pageNo));
+      return cachedJson(request, reply, 'comments', `page\u0000${songname}\u0000${pageNo}`, () =>
+        catalogue.commentPage(songname, pageNo),
+      );
     },
   );
 

@@ -47,8 +47,15 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The server on a fresh database without the sample catalogue, quiet, ready for `inject`. */
-export async function startTestApp(engine: Engine, settings: Partial<Settings> = {}): Promise<TestApp> {
+/**
+ * The server on a fresh database without the sample catalogue, quiet, ready for `inject`; `beforeReady` may add
+ * hooks, as an embedding harness does.
+ */
+export async function startTestApp(
+  engine: Engine,
+  settings: Partial<Settings> = {},
+  beforeReady: (app: FastifyInstance) => void = () => {},
+): Promise<TestApp> {
   const database = await freshDatabase(engine);
   const app = await buildApp({
     databaseUrl: database.url,
@@ -57,6 +64,7 @@ export async function startTestApp(engine: Engine, settings: Partial<Settings> =
     appDir: join(tmpdir(), 'vantorel-no-app-build'),
     ...settings,
   });
+  beforeReady(app);
   await app.ready();
   if (app.database.engine !== engine) throw new Error(`expected ${engine}, the app opened ${app.database.engine}`);
   return {
