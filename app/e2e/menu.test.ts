@@ -94,6 +94,18 @@ describe('the side menu', () => {
   });
 });
 
+describe('the split view', () => {
+  it('keeps the menu open beside the content on a wide screen, and hides it on a phone', async () => {
+    const phone = await openShell();
+    const menuShown = () => phone.page.locator('ion-menu').evaluate((menu) => menu.classList.contains('menu-pane-visible'));
+    expect(await menuShown()).toBe(false);
+    await phone.page.setViewportSize({ width: 1200, height: 800 });
+    await expect.poll(menuShown).toBe(true);
+    await expect.poll(() => menuEntry(phone, 'My Favourites').isVisible()).toBe(true);
+    await phone.close();
+  });
+});
+
 describe('the practice screens', () => {
   it('Login leads to the home screen in the menu shell', async () => {
     const phone = await app.openApp('/login');
