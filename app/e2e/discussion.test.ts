@@ -22,6 +22,8 @@ const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const busySong = 'வானம் பாடும்';
 const noteHeader = 'Note';
 const confirmHeader = 'Please confirm';
+/** The server's page size for comments. */
+const pageSize = 10;
 
 type ShownComment = { author: string; text: string; time: string; pictures: string[]; removable: boolean };
 
@@ -105,7 +107,7 @@ describe('the discussion without a profile', () => {
   it('shows the note each time the tab is entered; its first button lands on "Videos"', async () => {
     const phone = await openSheet(busySong);
     const { page } = phone;
-    await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(14)');
+    await expect.poll(() => chatsTab(page).textContent()).toBe(`Chats(${commentsOf(busySong).length})`);
     await enterChats(page);
     const note = await readAlert(page, noteHeader);
     expect(note).toEqual({
@@ -157,7 +159,7 @@ describe('the discussion without a profile', () => {
     await overlaysGone(page);
     await enterChats(page);
     await overlaysGone(page);
-    await expect.poll(async () => (await shownComments(page)).length).toBe(10);
+    await expect.poll(async () => (await shownComments(page)).length).toBe(pageSize);
     expect(await alertWithHeader(page, noteHeader).count()).toBe(0);
     expect(await discussion(page).locator('ion-footer textarea').getAttribute('placeholder')).toBe('Comment .... ');
     await phone.close();
@@ -171,10 +173,12 @@ describe('the discussion with a profile', () => {
     await registerProfile(app, phone, 'Guest Reader');
     const { page } = phone;
     await enterChats(page);
-    await expect.poll(async () => (await shownComments(page)).length).toBe(10);
+    await expect.poll(async () => (await shownComments(page)).length).toBe(pageSize);
     const firstPage = await shownComments(page);
     const expected = commentsOf(busySong);
-    expect(firstPage.map((shown) => [shown.author, shown.text])).toEqual(expected.slice(0, 10).map((row) => [row.username, row.data]));
+    expect(expected.length).toBeGreaterThan(pageSize);
+    expect(expected.length).toBeLessThanOrEqual(2 * pageSize);
+    expect(firstPage.map((shown) => [shown.author, shown.text])).toEqual(expected.slice(0, pageSize).map((row) => [row.username, row.data]));
     expect(firstPage.every((shown) => !shown.removable && / ago$/.test(shown.time))).toBe(true);
     expect(await discussion(page).locator('b.author').first().evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
     expect(app.requests({ path: '/admin/getCommentsBySongnameV2' }).map((request) => request.query)).toEqual([{ songname: busySong, pageNo: '1' }]);
@@ -183,7 +187,7 @@ describe('the discussion with a profile', () => {
       'Loading older comments...',
     );
     await scrollToEnd(page);
-    await expect.poll(async () => (await shownComments(page)).length).toBe(14);
+    await expect.poll(async () => (await shownComments(page)).length).toBe(expected.length);
     expect((await shownComments(page)).map((shown) => shown.text)).toEqual(expected.map((row) => row.data));
     expect(app.requests({ path: '/admin/getCommentsBySongnameV2' }).map((request) => request.query.pageNo)).toEqual(['1', '2']);
 
@@ -196,7 +200,7 @@ describe('the discussion with a profile', () => {
     const someoneElses = expected[0];
     const refused = await postToServer(app, '/admin/removeComment', { commentid: someoneElses.public_id, device_token: await phone.deviceId() });
     expect(refused.status).toBe(403);
-    expect(commentsOf(busySong)).toHaveLength(14);
+    expect(commentsOf(busySong)).toEqual(expected);
     await phone.close();
   });
 
