@@ -47,13 +47,14 @@ export class EarlyReplies {
     if (this.steppedAside || !this.cache || request.method !== 'GET' || hasBody(request)) return false;
     const sent = this.cache.sentReply(sentReplyKey(request.url ?? '', request.headers.origin));
     if (!sent) return false;
-    const started = performance.now();
+    const log = this.log && REQUEST_LOG_LEVELS.has(this.log.level) ? this.log : undefined;
+    const started = log ? performance.now() : 0;
     sent.onHit?.();
     response.writeHead(200, sent.headers);
     response.end(sent.body);
     this.served++;
-    if (this.log && REQUEST_LOG_LEVELS.has(this.log.level)) {
-      this.log.info(
+    if (log) {
+      log.info(
         {
           req: { method: request.method, url: request.url, ip: request.socket.remoteAddress },
           res: { statusCode: 200 },

@@ -4,7 +4,8 @@ import type { ChangeDomain } from './repository/changes.js';
 /** A reply as it went over the wire, ready to be written again for the same request. */
 export interface SentReply {
   headers: OutgoingHttpHeaders;
-  body: Buffer;
+  /** The JSON text, written as UTF-8 as Fastify writes it: one write with the headers, not two. */
+  body: string;
   /** What answering the request does besides replying (counting a song view, say). */
   onHit?: () => void;
 }
@@ -12,9 +13,8 @@ export interface SentReply {
 interface Entry {
   json: string;
   storedAt: number;
-  /** Bytes held for this entry: its text, and its sent form once a request was answered with it. */
+  /** Bytes held for this entry: its text, and the requests remembered as answered with it. */
   size: number;
-  body?: Buffer;
   requestKeys?: string[];
 }
 
@@ -80,13 +80,9 @@ export class ReplyCache {
     const requestKeys = (entry.requestKeys ??= []);
     if (requestKeys.length >= REQUESTS_PER_REPLY) return;
 
-    let added = requestKey.length + SENT_REPLY_OVERHEAD;
-    if (!entry.body) {
-      entry.body = Buffer.from(json);
-      added += entry.body.length;
-    }
+    const added = requestKey.length + SENT_REPLY_OVERHEAD;
     requestKeys.push(requestKey);
-    const reply = { headers: { ...headers, 'content-length': String(entry.body.length) }, body: entry.body, onHit };
+    const reply = { headers: { ...headers, 'content-length': String(Buffer.byteLength(json)) }, body: json, onHit };
     this.sent.set(requestKey, { entry, reply });
     entry.size += added;
     this.bytes += added;

@@ -88,7 +88,7 @@ describe('replies remembered as sent', () => {
     const cache = new ReplyCache(1 << 20, 60_000);
     const json = await remembered(cache, 'நிலா');
     const sent = cache.sentReply('/r?நிலா');
-    expect(sent?.body.toString()).toBe(json);
+    expect(sent?.body).toBe(json);
     expect(sent?.headers).toEqual({ ...headers, 'content-length': String(Buffer.byteLength(json)) });
     expect(cache.sentReply('/r?other')).toBeUndefined();
   });
