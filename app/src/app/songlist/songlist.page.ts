@@ -1,5 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +31,11 @@ export const tamilSongs = 'Tamil Songs';
 export const minimumSearchLength = 3;
 /** The pause between the infinite scroll firing and the next page being asked for. */
 export const nextPageDelayMs = 500;
+/** Rows added to the list per rendering step when a page is appended, so that no step keeps the phone busy for long. */
+export const rowsPerStep = 4;
+const rowGroupSize = 20;
+
+const nextRenderingStep = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The catalogue browser: a paged, searchable song list whose rows are pressed to keep songs offline. */
 @Component({
@@ -39,7 +43,6 @@ export const nextPageDelayMs = 500;
   templateUrl: './songlist.page.html',
   styleUrl: './songlist.page.scss',
   imports: [
-    IonAvatar,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -64,8 +67,16 @@ export class SonglistPage implements OnInit {
   private readonly toasts = inject(ToastNotice);
   private readonly loader = injectScreenLoader();
   private readonly feed = new SongListFeed<SongSummary>();
+  private applying: Promise<void> = Promise.resolve();
 
   readonly songList = signal<SongSummary[]>([]);
+  /** The rows in groups of a fixed size, so that groups far off screen can be skipped when the list is drawn. */
+  readonly rowGroups = computed(() => {
+    const rows = this.songList();
+    const groups: { start: number; rows: SongSummary[] }[] = [];
+    for (let start = 0; start < rows.length; start += rowGroupSize) groups.push({ start, rows: rows.slice(start, start + rowGroupSize) });
+    return groups;
+  });
   songchars = '';
   pageNo = 1;
   langName = tamilSongs;
@@ -177,12 +188,30 @@ export class SonglistPage implements OnInit {
     );
   }
 
+  /** Changes are applied one after another; an appended page goes in a few rows per rendering step. */
   private apply(changes: SongListChange<SongSummary>[]): void {
+    if (changes.length === 0) return;
+    this.applying = this.applying.then(() => this.applyInSteps(changes));
+  }
+
+  private async applyInSteps(changes: SongListChange<SongSummary>[]): Promise<void> {
     for (const change of changes) {
-      const start = change.kind === 'replace' ? 0 : this.songList().length;
       const rows = change.rows.map((row) => ({ ...row }));
-      this.songList.update((list) => (change.kind === 'replace' ? rows : [...list, ...rows]));
-      this.lookUpFavourites(rows, start);
+      if (change.kind === 'replace') {
+        this.songList.set(rows);
+        this.lookUpFavourites(rows, 0);
+        continue;
+      }
+      const list = this.feed.shown;
+      for (let from = 0; from < rows.length; from += rowsPerStep) {
+        // A list replaced meanwhile by a search takes no more rows of the old one.
+        if (!this.feed.isShown(list)) return;
+        const step = rows.slice(from, from + rowsPerStep);
+        const start = this.songList().length;
+        this.songList.update((shown) => [...shown, ...step]);
+        this.lookUpFavourites(step, start);
+        await nextRenderingStep();
+      }
     }
   }
 
