@@ -129,7 +129,7 @@ const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
 const peakRssMb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 server.kill('SIGTERM');
 
-// The ceiling: bare Fastify answering the bytes of (b) from memory, on the same CPU, under the same load.
+// Reference: bare Fastify answering the bytes of (b) from memory, on the same CPU, under the same load.
 const barePort = await freePort();
 const bare = spawn('taskset', ['-c', SERVER_CPU, process.execPath, '--import', 'tsx', join(import.meta.dirname, 'server', 'bare-fastify.ts'), String(barePort), bodies.b], {
   cwd: root,
@@ -150,7 +150,9 @@ for (const name of Object.keys(cases) as Case[]) {
 }
 for (const name of Object.keys(cases) as Case[]) console.log(row(`(${name}) ${cases[name].label}`, results[name]));
 console.log(row('(ref) bare Fastify, the bytes of (b) from memory', ceiling));
-console.log(`ceiling for any Fastify server here: ${(ceiling.requestsPerSecond / results.a_b.requestsPerSecond).toFixed(2)} of a`);
+console.log(
+  `bare Fastify here: ${(ceiling.requestsPerSecond / results.a_b.requestsPerSecond).toFixed(2)} of a (repeated cached GETs are answered before Fastify's routing)`,
+);
 const ratio = (name: Case) => results[name].requestsPerSecond / results[`a_${name}`].requestsPerSecond;
 console.log(`server peak RSS ${peakRssMb.toFixed(0)} MB`);
 console.log('targets: b, d, e >= 0.5 of a; c p99 <= 10 ms; RSS <= 200 MB');

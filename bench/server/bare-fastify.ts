@@ -1,5 +1,6 @@
 // Reference point for the benchmark: Fastify with its logger and nothing else, answering one fixed body from
-// memory. No catalogue server can beat this on the same CPU, so it shows what bounds the server's ratios.
+// memory: what Fastify's own request handling costs here. The server answers a repeated GET of a cached reply
+// before Fastify's routing, so those cases can pass it; the rest of its requests cannot.
 import Fastify from 'fastify';
 
 const [port, body] = [Number(process.argv[2]), process.argv[3]];

@@ -70,6 +70,7 @@ export class EarlyReplies {
 /** The levels at which Fastify logs every request. */
 const REQUEST_LOG_LEVELS = new Set(['info', 'debug', 'trace']);
 
-function hasBody(request: IncomingMessage): boolean {
+/** Only a request without a body is answered early, or remembered for it. */
+export function hasBody(request: IncomingMessage): boolean {
   return request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
 }

@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import fp from 'fastify-plugin';
-import { sentReplyKey, type EarlyReplies } from '../early-replies.js';
+import { hasBody, sentReplyKey, type EarlyReplies } from '../early-replies.js';
 import type { ChangeDomain } from '../repository/changes.js';
 
 /** Which cached reply a request was answered with, set by the route; see routes/cached-reply.ts. */
@@ -21,9 +21,9 @@ declare module 'fastify' {
 }
 
 /**
- * Remembers, for the early answers, every successful GET that a route answered from the reply cache: the
- * headers as they are about to be sent, after every hook of ours has run. A reply that varies by a request
- * header other than the origin (which is part of the key) is not remembered.
+ * Remembers, for the early answers, every successful GET that a route answered from the reply cache, with the
+ * headers as they are about to be sent (Fastify adds only the length after this hook). A reply that varies by a
+ * request header other than the origin (which is part of the key) is not remembered.
  */
 export default fp<{ earlyReplies: EarlyReplies }>(
   async (app, { earlyReplies }) => {
@@ -34,8 +34,7 @@ export default fp<{ earlyReplies: EarlyReplies }>(
       if (mark !== null && payload === mark.json && reply.statusCode === 200 && request.method === 'GET') {
         const headers = reply.getHeaders() as OutgoingHttpHeaders;
         const vary = headers.vary;
-        const noBody = request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined;
-        if (noBody && (vary === undefined || String(vary).toLowerCase() === 'origin')) {
+        if (!hasBody(request.raw) && (vary === undefined || String(vary).toLowerCase() === 'origin')) {
           const requestKey = sentReplyKey(request.url, request.headers.origin);
           app.replyCache.rememberSent(mark.domain, mark.key, mark.json, requestKey, headers, mark.onHit);
         }
