@@ -1,7 +1,8 @@
 // App benchmark: this app's first screen against Ionic's blank starter (same versions), both built for production,
 // served by the catalogue server from a fresh database, loaded in headless Chromium as a phone on a slow network
-// with a slowed CPU. Prints the medians of five runs each and their ratios; the last line is
-//   bench:app transfer=R first_paint=R
+// with a slowed CPU. Prints the medians of five runs each and their ratios; then, under the same emulation, the
+// catalogue screens (bench/app-screens.ts). The last line is
+//   bench:app transfer=R first_paint=R dashboard=R sheet=R longtask_ms=N
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app';
+import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs } from './app-screens';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -124,6 +126,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(subjects.map((subject) => serve(subject.dir, subject.name)));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: flags });
   const runs: Run[][] = subjects.map(() => []);
+  const screens = { dashboard: [] as number[], sheet: [] as number[], longTaskMs: 0 };
   try {
     for (let round = 0; round < RUNS; round++) {
       for (const [index, subject] of subjects.entries()) {
@@ -132,6 +135,14 @@ async function main(): Promise<void> {
         console.log(`${subject.name} run ${round + 1}: ${run.bytes} bytes, largest paint ${run.firstPaintMs.toFixed(0)} ms, usable after ${run.usableMs} ms`);
       }
     }
+    await seedScreens(servers[0].app);
+    const emulation = { network, cpuSlowdown, userAgent };
+    for (let round = 0; round < RUNS; round++) {
+      screens.dashboard.push(await dashboardMs(browser, servers[0].url, emulation));
+      screens.sheet.push(await sheetMs(browser, servers[0].url, emulation));
+      console.log(`screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms`);
+    }
+    screens.longTaskMs = await appendLongTaskMs(browser, servers[0].url, emulation);
   } finally {
     await browser.close();
     await Promise.all(servers.map(({ app }) => app.close()));
@@ -140,7 +151,13 @@ async function main(): Promise<void> {
   const [app, blank] = runs.map((list) => ({ bytes: median(list.map((run) => run.bytes)), paint: median(list.map((run) => run.firstPaintMs)) }));
   console.log(`\nmedian transfer before the first screen is usable: vantorel ${app.bytes} B, blank ${blank.bytes} B`);
   console.log(`median largest paint of the first screen: vantorel ${app.paint.toFixed(0)} ms, blank ${blank.paint.toFixed(0)} ms`);
-  console.log(`bench:app transfer=${(app.bytes / blank.bytes).toFixed(2)} first_paint=${(app.paint / blank.paint).toFixed(2)}`);
+  const [dashboard, sheet] = [median(screens.dashboard), median(screens.sheet)];
+  console.log(`median home dashboard fully filled: ${dashboard.toFixed(0)} ms; long song sheet fully rendered: ${sheet.toFixed(0)} ms (targets: 1.5x the blank's first paint)`);
+  console.log(`longest task while the 1,000-row song list appends a page: ${screens.longTaskMs.toFixed(0)} ms (target: none over 50 ms)`);
+  console.log(
+    `bench:app transfer=${(app.bytes / blank.bytes).toFixed(2)} first_paint=${(app.paint / blank.paint).toFixed(2)} ` +
+      `dashboard=${(dashboard / blank.paint).toFixed(2)} sheet=${(sheet / blank.paint).toFixed(2)} longtask_ms=${Math.round(screens.longTaskMs)}`,
+  );
 }
 
 await main();
