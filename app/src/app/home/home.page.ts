@@ -31,7 +31,6 @@ import { defaultLoaderMessage, injectScreenLoader } from '../notices/screen-load
 import { AppVersion } from '../platform/app-version';
 import { LinkOpener } from '../platform/link-opener';
 import { RelativeTime } from '../platform/relative-time';
-import { loadSlides } from '../slides/register-slides';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { ScreenShowings } from './screen-showings';
 
@@ -99,8 +98,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ wifi });
-    // The slides' code is fetched while the dashboard's replies are on their way.
-    void loadSlides();
   }
 
   ngOnInit(): void {
