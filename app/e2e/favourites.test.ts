@@ -59,7 +59,7 @@ describe('the favourites list', () => {
       [plusSong, 'Tamil Songs', stored[1]['songkey']],
     ]);
     const firstRow = page.locator('app-favoritescreen .favourite-song').first();
-    expect(await firstRow.locator('ion-avatar img').getAttribute('src')).toBe('assets/img/song-icon.svg');
+    expect(await firstRow.locator('ion-avatar img').getAttribute('src')).toBe('assets/img/songlisticon.png');
     expect(await firstRow.locator('ion-icon[name="close"]').getAttribute('color')).toBe('danger');
 
     await firstRow.locator('ion-avatar').click();

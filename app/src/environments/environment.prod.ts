@@ -17,7 +17,7 @@ export const environment = {
   storeAppLink: 'market://details?id=app.vantorel',
   storeWebLink: 'https://play.google.com/store/apps/details?id=app.vantorel',
   socialProfileLink: 'https://www.instagram.com/vantorel.app/',
-  /** Host of the video site's thumbnails: a video's picture is <host>/vi/<id>/mqdefault.jpg. */
+  /** Host of the video site's thumbnails: a video's picture is <host>/vi/<id>/1.jpg. */
   videoThumbnailHost: 'https://img.youtube.com',
   /** Page that the practice details screen's "Open Repository" opens. */
   practiceRepositoryLink: 'https://github.com/vantorel/practice-side-menu-tabs',
