@@ -9,12 +9,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import type { ChordDetails, FavouriteSong, SongTip, SongVideo } from '../catalogue-records';
-import { renderChordMarks, type ChordLine } from '../chord-marks/render-chord-marks';
+import type { ChordDetails, FavouriteSong } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
 import { LoadingServiceService } from '../loading-service.service';
 import { AppNavigation } from '../navigation';
 import { SongSheetComponent } from '../song-sheet/song-sheet.component';
+import { SongSheetContent } from '../song-sheet/song-sheet-content';
 
 export const notAFavouriteNotice = 'This song is not among the favourites stored on this phone.';
 export const unreadableFavouriteNotice = 'The favourites stored on this phone could not be read.';
@@ -34,11 +34,7 @@ export class FavoritescreenDetailsPage implements OnInit {
 
   songName = '';
   readonly songDetails = signal<FavouriteSong | undefined>(undefined);
-  readonly songkey = signal<string | undefined>(undefined);
-  readonly tips = signal<SongTip[]>([]);
-  readonly videoDetails = signal<SongVideo[]>([]);
-  readonly pallavi = signal<ChordLine[]>([]);
-  readonly saranam = signal<ChordLine[]>([]);
+  readonly content = new SongSheetContent();
   readonly chordDetails = signal<ChordDetails | undefined>(undefined);
   /** Our own words when there is no stored song of that name. */
   readonly notice = signal<string | undefined>(undefined);
@@ -70,11 +66,7 @@ export class FavoritescreenDetailsPage implements OnInit {
         return;
       }
       this.songDetails.set(song);
-      this.songkey.set(song.songkey);
-      this.tips.update((tips) => [...tips, ...song.songTips]);
-      this.videoDetails.update((videos) => [...videos, ...song.videodetails]);
-      this.pallavi.update((lines) => [...lines, ...song.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric))]);
-      this.saranam.update((lines) => [...lines, ...song.saranamDetails.map((line) => renderChordMarks(line.saranamlyric))]);
+      this.content.apply(song);
       this.chordDetails.set(song.chordDetails);
     } catch {
       this.notice.set(unreadableFavouriteNotice);

@@ -10,8 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
-import type { ChordDetails, SongDetails, SongTip, SongVideo } from '../catalogue-records';
-import { renderChordMarks, type ChordLine } from '../chord-marks/render-chord-marks';
+import type { ChordDetails, SongDetails } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
 import { FetchDataService } from '../fetch-data.service';
 import { GoogleAdDisplayService } from '../google-ad-display.service';
@@ -19,6 +18,7 @@ import { AppNavigation } from '../navigation';
 import { defaultLoaderMessage, injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
 import { SongSheetComponent } from '../song-sheet/song-sheet.component';
+import { SongSheetContent } from '../song-sheet/song-sheet-content';
 import { SongDiscussionComponent } from './song-discussion/song-discussion.component';
 
 export const unknownSongNotice = 'This song is not in the catalogue yet, so there is nothing to show for it.';
@@ -44,11 +44,7 @@ export class SongdetailsPage implements OnInit {
 
   songName = '';
   readonly songDetails = signal<SongDetails | undefined>(undefined);
-  readonly songkey = signal<string | undefined>(undefined);
-  readonly tips = signal<SongTip[]>([]);
-  readonly videoDetails = signal<SongVideo[]>([]);
-  readonly pallavi = signal<ChordLine[]>([]);
-  readonly saranam = signal<ChordLine[]>([]);
+  readonly content = new SongSheetContent();
   readonly chordDetails = signal<ChordDetails | undefined>(undefined);
   readonly commentsCount = signal<number | undefined>(undefined);
   readonly pageNo = signal<number | undefined>(undefined);
@@ -117,11 +113,7 @@ export class SongdetailsPage implements OnInit {
       return;
     }
     this.songDetails.set(details);
-    this.songkey.set(details.songkey);
-    this.tips.update((tips) => [...tips, ...details.songTips]);
-    this.videoDetails.update((videos) => [...videos, ...details.videodetails]);
-    this.pallavi.update((lines) => [...lines, ...details.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric))]);
-    this.saranam.update((lines) => [...lines, ...details.saranamDetails.map((line) => renderChordMarks(line.saranamlyric))]);
+    this.content.apply(details);
     this.hideLoader(overlay);
   }
 
