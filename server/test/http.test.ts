@@ -1,20 +1,35 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from '../src/log.js';
 import { startTestApp, type TestApp } from './support/test-app.js';
+
+/** A GET with the given accept-encoding, its body as sent (fetch would decode it). */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
 
 /** These run a real listening server: what matters here is what a browser or phone sees over the wire. */
 describe('the listening server', () => {
   let server: TestApp;
   let base: string;
   const appDir = mkdtempSync(join(tmpdir(), 'vantorel-app-build-'));
+  const chunkText = Array.from({ length: 400 }, (_, i) => `export const line${i} = 'chord ${i % 7}';`).join('\n');
 
   beforeAll(async () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vantorel</title>');
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(appDir, 'main-AB12CD34.js'), chunkText);
     server = await startTestApp('sqlite', { appDir, rateLimitMax: 3, rateLimitWindowMs: 60_000, corsOrigins: ['https://admin.example'] });
     base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -57,6 +72,27 @@ describe('the listening server', () => {
     const api = await fetch(`${base}/admin/no-such-endpoint`);
     expect(api.status).toBe(404);
     expect((await api.json()).error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', null, (body: Buffer) => body],
+  ])('sends the build\'s files compressed for a client accepting %s, the same text either way', async (accepted, encoding, decode) => {
+    const reply = await rawGet(`${base}/main-AB12CD34.js`, accepted);
+    expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decode(reply.body).toString()).toBe(chunkText);
+    if (encoding) expect(reply.body.length).toBeLessThan(chunkText.length / 4);
+  });
+
+  it('lets content-hashed files be kept for good, and has index.html checked on every use', async () => {
+    expect((await rawGet(`${base}/main-AB12CD34.js`, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/index.html', '/menu/home', '/assets/logo.svg']) {
+      expect((await rawGet(`${base}${path}`, 'br')).headers['cache-control']).toBe('no-cache');
+    }
   });
 
   it('limits the writes of one client address, with a JSON refusal, but not its reads', async () => {

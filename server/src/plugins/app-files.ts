@@ -1,22 +1,97 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 
+/** Files worth compressing; pictures and fonts are compressed already. */
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const smallest = 1024;
+/** The build's content-hashed file names (main-ABCD1234.js, chunk-…, styles-…): their content never changes. */
+const hashedName = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
+const encodings = [
+  { extension: '.br', compress: promisify((data: Buffer, done: (error: Error | null, result: Buffer) => void) =>
+      brotliCompress(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }, done)) },
+  { extension: '.gz', compress: promisify((data: Buffer, done: (error: Error | null, result: Buffer) => void) => gzip(data, { level: constants.Z_BEST_COMPRESSION }, done)) },
+];
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
 /**
- * Serves the app's production build at `/` when it has been built. Any other path outside the API gets the
- * app's index.html, so that its own router can show the screen; API paths that do not exist get a JSON 404.
+ * Writes a Brotli and a gzip copy beside every compressible file of the build that lacks an up-to-date one, so that
+ * the static files are sent compressed without compressing them again per request. Any build directory gets the
+ * same treatment, however it was built. A directory that cannot be written is served as it is.
+ */
+export async function writeCompressedCopies(dir: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    const files = (await filesUnder(dir)).filter((file) => compressible.test(file));
+    await Promise.all(
+      files.map(async (file) => {
+        const source = await stat(file);
+        if (source.size < smallest) return;
+        let data: Buffer | undefined;
+        for (const { extension, compress } of encodings) {
+          const target = file + extension;
+          const existing = await stat(target).catch(() => undefined);
+          if (existing && existing.mtimeMs >= source.mtimeMs) continue;
+          data ??= await readFile(file);
+          // Written aside and renamed, so that another server starting on the same build never sends half a file.
+          const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+          await writeFile(partial, await compress(data));
+          await rename(partial, target);
+        }
+      }),
+    );
+  } catch (error) {
+    log.warn({ err: error, dir }, 'the app build could not be given compressed copies; it is served uncompressed');
+  }
+}
+
+/** Replies that depend on the request's accept-encoding; marked while the file is chosen, told in Vary at sending. */
+const sentByEncoding = new WeakSet<ServerResponse>();
+
+/** index.html and the unhashed files (service worker, its manifest, pictures) are checked on every use. */
+function setCacheHeaders(response: ServerResponse, path: string): void {
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
+  response.setHeader('cache-control', hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (compressible.test(name)) sentByEncoding.add(response);
+}
+
+/**
+ * Serves the app's production build at `/` when it has been built, Brotli- or gzip-compressed for clients that
+ * accept it. Any other path outside the API gets the app's index.html, so that its own router can show the screen;
+ * API paths that do not exist get a JSON 404.
  */
 export default fp(
   async (app) => {
     const { appDir } = app.settings;
     const hasApp = existsSync(join(appDir, 'index.html'));
-    if (hasApp) await app.register(fastifyStatic, { root: appDir, wildcard: true });
+    if (hasApp) {
+      await writeCompressedCopies(appDir, app.log);
+      await app.register(fastifyStatic, { root: appDir, wildcard: true, preCompressed: true, cacheControl: false, setHeaders: setCacheHeaders });
+      // Added to what is there already (the CORS layer varies by Origin), so that caches keep each encoding apart.
+      app.addHook('onSend', async (_request, reply, payload) => {
+        if (sentByEncoding.has(reply.raw)) {
+          const vary = reply.getHeader('vary');
+          reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        }
+        return payload;
+      });
+    }
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/admin/')) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply.sendFile('index.html');
       }
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
     });
