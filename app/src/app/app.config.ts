@@ -1,8 +1,8 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-setup';
 import { AfterFirstScreenPreloading } from './screen-preloading';
 import { KeyValueStorage } from './platform/key-value-storage';
 
@@ -11,7 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Alert messages may carry <strong>; every text passes through boldOnlyMarkup before it reaches the markup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true }),
     provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
     // Created at start so that its browser-console handle (window.vantorel.storage) is there before any screen.
     provideAppInitializer(() => void inject(KeyValueStorage)),
