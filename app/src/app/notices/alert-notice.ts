@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { boldOnlyMarkup } from './safe-markup';
 
 export interface AlertButtonSpec {
@@ -19,10 +19,13 @@ export interface AlertSpec {
 /** Modal questions and results; alerts opened one after another stack, the last on top. */
 @Injectable({ providedIn: 'root' })
 export class AlertNotice {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller?: Promise<AlertController>;
 
   async show(spec: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({
+    // The alert component is fetched with the first alert, alongside the screen's own requests.
+    this.controller ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    const alert = await (await this.controller).create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: boldOnlyMarkup(spec.message),
