@@ -1,22 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, mergeMap, tap } from 'rxjs';
+import { firstScreenSettled } from './first-screen-settled';
 import { DebugLog } from './platform/debug-log';
-
-/** How long after the page has loaded the first screen has for itself before the others are fetched. */
-export const preloadDelayMs = 2000;
-
-function firstScreenSettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () =>
-      setTimeout(() => {
-        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: preloadDelayMs });
-        else resolve();
-      }, preloadDelayMs);
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
-  });
-}
 
 /**
  * Prepares every screen in the background, but only once the first one has had the network to itself: on a slow

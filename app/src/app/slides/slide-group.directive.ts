@@ -1,8 +1,9 @@
-import { Directive, ElementRef, OnDestroy, afterNextRender, inject, input, output } from '@angular/core';
+import { Directive, ElementRef, booleanAttribute, OnDestroy, OnInit, afterNextRender, inject, input, output } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
-import { loadSlides } from './register-slides';
+import { firstScreenSettled } from '../first-screen-settled';
+import { type SlideModules, loadSlides } from './register-slides';
 
 /** The pager's look inside the slides' own shadow tree (the core slides bring no pager styles). */
 const pagerStyles = `
@@ -14,18 +15,22 @@ const pagerStyles = `
 /**
  * Starts a `<swiper-container init="false">` with the given options once the slides' code has arrived and the
  * element is on the page, then reports that it has loaded. Options are read at that moment.
+ *
+ * A group marked `appSlideGroupWhenIdle` shows its first slide as plain content and fetches the slides' code only
+ * once the first screen has settled: swiping and paging come a moment later, and the first screen does not wait.
  */
 @Directive({ selector: 'swiper-container[appSlideGroup]' })
-export class SlideGroupDirective implements OnDestroy {
+export class SlideGroupDirective implements OnInit, OnDestroy {
   readonly appSlideGroup = input.required<SwiperOptions>();
+  readonly whenIdle = input(false, { alias: 'appSlideGroupWhenIdle', transform: booleanAttribute });
   readonly loaded = output<SwiperContainer>();
   private readonly container: SwiperContainer = inject(ElementRef).nativeElement;
+  private modulesArrived?: Promise<SlideModules>;
   private destroyed = false;
 
   constructor() {
-    const modulesArrived = loadSlides();
     afterNextRender(() => {
-      void modulesArrived.then(({ Autoplay, Pagination }) => {
+      void this.modulesArrived?.then(({ Autoplay, Pagination }) => {
         if (this.destroyed) return;
         const options = this.appSlideGroup();
         const modules = [...(options.pagination ? [Pagination] : []), ...(options.autoplay ? [Autoplay] : [])];
@@ -35,6 +40,10 @@ export class SlideGroupDirective implements OnDestroy {
         this.loaded.emit(this.container);
       });
     });
+  }
+
+  ngOnInit(): void {
+    this.modulesArrived = this.whenIdle() ? firstScreenSettled().then(loadSlides) : loadSlides();
   }
 
   ngOnDestroy(): void {
