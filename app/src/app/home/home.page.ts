@@ -30,7 +30,7 @@ import { NoNetworkAlert } from '../notices/no-network-alert';
 import { defaultLoaderMessage, injectScreenLoader } from '../notices/screen-loader';
 import { AppVersion } from '../platform/app-version';
 import { LinkOpener } from '../platform/link-opener';
-import { RelativeTimeLoader } from '../platform/relative-time-loader';
+import { RelativeTime } from '../platform/relative-time';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { ScreenShowings } from './screen-showings';
 
@@ -82,7 +82,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly noNetworkAlert = inject(NoNetworkAlert);
   private readonly appVersion = inject(AppVersion);
   private readonly links = inject(LinkOpener);
-  private readonly relativeTime = inject(RelativeTimeLoader);
+  private readonly relativeTime = inject(RelativeTime);
   private readonly loader = injectScreenLoader();
   private readonly showings = new ScreenShowings(() => this.ads.showBannerAd());
   private stopWatchingShell?: () => void;
@@ -160,14 +160,9 @@ export class HomePage implements OnInit, OnDestroy {
       () => this.loader.hideLoader(overlay),
     );
 
-    const ages = this.relativeTime.load();
-    void this.fetchData.getLastFiveEntries(tamilSongs).then(async (reply) => {
-      const describe = await ages.then(
-        (words) => (moment: string, now: Date) => words.describe(moment, now),
-        () => () => '',
-      );
+    void this.fetchData.getLastFiveEntries(tamilSongs).then((reply) => {
       const now = new Date();
-      const entries = (reply ?? []).map((entry) => ({ ...entry, lastUpdatedDesc: describe(entry.createdAt, now) }));
+      const entries = (reply ?? []).map((entry) => ({ ...entry, lastUpdatedDesc: this.relativeTime.describe(entry.createdAt, now) }));
       this.tamilLatestAdditions.set(entries);
     }, ignoreFailure);
 
