@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -40,7 +40,9 @@ export class SongdetailsPage implements OnInit {
   private readonly toasts = inject(ToastNotice);
   private readonly loader = injectScreenLoader();
   private readonly sheet = viewChild.required(SongSheetComponent);
-  private readonly discussion = viewChild.required(SongDiscussionComponent);
+  private readonly discussion = viewChild(SongDiscussionComponent);
+  /** The tab selected last, passed on to the discussion when its code arrives after the change. */
+  private selectedTab?: number;
 
   songName = '';
   readonly songDetails = signal<SongDetails | undefined>(undefined);
@@ -57,6 +59,11 @@ export class SongdetailsPage implements OnInit {
 
   constructor() {
     addIcons({ home });
+    effect(() => {
+      const discussion = this.discussion();
+      const selected = this.selectedTab;
+      if (discussion && selected !== undefined) untracked(() => discussion.onTabChange(selected));
+    });
   }
 
   ngOnInit(): void {
@@ -94,7 +101,8 @@ export class SongdetailsPage implements OnInit {
 
   /** Every change of the selected tab arrives here with the new tab's index. */
   onTabChange(index: number): void {
-    this.discussion().onTabChange(index);
+    this.selectedTab = index;
+    this.discussion()?.onTabChange(index);
   }
 
   private async loadDetails(overlay: LoaderHandle): Promise<void> {
