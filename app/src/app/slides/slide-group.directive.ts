@@ -1,4 +1,4 @@
-import { Directive, ElementRef, booleanAttribute, OnDestroy, OnInit, afterNextRender, inject, input, output } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, afterNextRender, booleanAttribute, inject, input, output } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
