@@ -237,6 +237,24 @@ describe('song sheet', () => {
     await phone.close();
   });
 
+  it('opened straight from an address sends each of its three requests once, and a return to it sends none', async () => {
+    app.clearRequests();
+    const phone = await openSheet(markupSong);
+    const { page } = phone;
+    await app.waitForRequest({ path: '/admin/getCommentsCount' });
+    const sent = () => ['/admin/songDetailsV2', '/admin/chordDetailsV2', '/admin/getCommentsCount'].map((path) => app.requests({ path }).length);
+    expect(sent()).toEqual([1, 1, 1]);
+
+    await page.locator('app-songdetails .sheet-tab-bar ion-segment-button').nth(3).click();
+    await answerAlert(page, 'Note', 'Yes, Go to My Profile now');
+    await page.waitForURL((url) => url.pathname.startsWith('/profile'));
+    await page.locator('app-profile ion-back-button').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/songdetails'));
+    await expect.poll(() => page.locator('app-profile').count()).toBe(0);
+    expect(sent()).toEqual([1, 1, 1]);
+    await phone.close();
+  });
+
   it('the home icon returns to the home screen already at the bottom of the stack', async () => {
     const phone = await app.openApp('/');
     const { page } = phone;

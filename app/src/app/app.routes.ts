@@ -1,6 +1,8 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
 import { MenuPage } from './pages/menu/menu.page';
+import { SongSheetPrefetch } from './songdetails/song-sheet-prefetch';
 
 // The start screen (the menu shell with the home dashboard) comes with the app's first download; every other screen
 // is fetched on first use or prepared in the background once the start screen has settled.
@@ -20,7 +22,13 @@ export const routes: Routes = [
   },
   { path: 'home', component: HomePage },
   { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
-  { path: 'songdetails', loadComponent: () => import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage) },
+  {
+    path: 'songdetails',
+    loadComponent: () => {
+      inject(SongSheetPrefetch).startForCurrentNavigation();
+      return import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage);
+    },
+  },
   { path: 'favoritescreen', loadComponent: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage) },
   {
     path: 'favoritescreen-details',

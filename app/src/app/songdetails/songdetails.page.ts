@@ -12,7 +12,6 @@ import { home } from 'ionicons/icons';
 
 import type { ChordDetails, SongDetails } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
-import { FetchDataService } from '../fetch-data.service';
 import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
 import { defaultLoaderMessage, injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
@@ -20,6 +19,7 @@ import { ToastNotice } from '../notices/toast-notice';
 import { SongSheetComponent } from '../song-sheet/song-sheet.component';
 import { SongSheetContent } from '../song-sheet/song-sheet-content';
 import { SongDiscussionComponent } from './song-discussion/song-discussion.component';
+import { SongSheetPrefetch } from './song-sheet-prefetch';
 
 export const unknownSongNotice = 'This song is not in the catalogue yet, so there is nothing to show for it.';
 export const songLoadFailedNotice = 'The song could not be loaded. Please check your connection and open it again.';
@@ -33,11 +33,11 @@ export const songLoadFailedNotice = 'The song could not be loaded. Please check 
 })
 export class SongdetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly fetchData = inject(FetchDataService);
   private readonly favorites = inject(FavoritesService);
   private readonly ads = inject(GoogleAdDisplayService);
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastNotice);
+  private readonly prefetch = inject(SongSheetPrefetch);
   private readonly loader = injectScreenLoader();
   private readonly sheet = viewChild.required(SongSheetComponent);
   private readonly discussion = viewChild(SongDiscussionComponent);
@@ -70,9 +70,10 @@ export class SongdetailsPage implements OnInit {
     const overlay = this.showLoader(defaultLoaderMessage);
     this.songName = this.route.snapshot.paramMap.get('songName') ?? '';
     this.ads.showInterstitialAds();
-    void this.loadDetails(overlay);
-    void this.loadChords();
-    void this.loadCommentsCount();
+    const requests = this.prefetch.take(this.songName);
+    void this.loadDetails(overlay, requests.details);
+    void this.loadChords(requests.chords);
+    void this.loadCommentsCount(requests.commentsCount);
     void this.loadUserName();
   }
 
@@ -105,10 +106,10 @@ export class SongdetailsPage implements OnInit {
     this.discussion()?.onTabChange(index);
   }
 
-  private async loadDetails(overlay: LoaderHandle): Promise<void> {
+  private async loadDetails(overlay: LoaderHandle, request: Promise<SongDetails[]>): Promise<void> {
     let reply: SongDetails[] | undefined;
     try {
-      reply = await this.fetchData.getSongDetails(this.songName);
+      reply = await request;
     } catch {
       this.notice.set(songLoadFailedNotice);
       this.hideLoader(overlay);
@@ -125,17 +126,17 @@ export class SongdetailsPage implements OnInit {
     this.hideLoader(overlay);
   }
 
-  private async loadChords(): Promise<void> {
+  private async loadChords(request: Promise<ChordDetails>): Promise<void> {
     try {
-      this.chordDetails.set(await this.fetchData.getChordDetails(this.songName));
+      this.chordDetails.set(await request);
     } catch {
       // The service has said that the server could not be reached; the tab stays as it was.
     }
   }
 
-  private async loadCommentsCount(): Promise<void> {
+  private async loadCommentsCount(request: Promise<number>): Promise<void> {
     try {
-      this.commentsCount.set(await this.fetchData.getCommentsCount(this.songName));
+      this.commentsCount.set(await request);
       this.pageNo.set(1);
     } catch {
       // As above: the label keeps its empty count.
