@@ -40,7 +40,8 @@ export class SongdetailsPage implements OnInit {
   private readonly prefetch = inject(SongSheetPrefetch);
   private readonly loader = injectScreenLoader();
   private readonly sheet = viewChild.required(SongSheetComponent);
-  private readonly discussion = viewChild(SongDiscussionComponent);
+  // Found by its template name: a class reference here would bring the discussion's code with the sheet's.
+  private readonly discussion = viewChild<SongDiscussionComponent>('discussion');
   /** The tab selected last, passed on to the discussion when its code arrives after the change. */
   private selectedTab?: number;
 
