@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { Storage } from '@ionic/storage';
+import { Storage } from '@ionic/storage';
 import { browserConsole } from './browser-console';
 import { isNativeShell } from './native-shell';
 
@@ -23,8 +23,9 @@ export class KeyValueStorage {
   }
 
   private open(): Promise<Storage> {
-    // The storage engine is fetched on first use, so that the first screen does not wait for it.
-    this.opened ??= import('@ionic/storage').then(({ Storage }) => new Storage({ name: 'vantorel' }).create());
+    // The engine comes with the app's first file: the first screen reads the store before it sends its requests,
+    // and a separate file would cost it a round trip more on a slow network.
+    this.opened ??= new Storage({ name: 'vantorel' }).create();
     return this.opened;
   }
 }
