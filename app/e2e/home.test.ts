@@ -50,15 +50,17 @@ describe('home dashboard', () => {
     expect(await texts(page, '.hits-row .row-hits')).toEqual(hits.map((entry) => `${entry.hits} views`));
     expect(await texts(page, '.card-heading')).toEqual(['New tamil songs entries', 'Most viewed tamil songs']);
     expect(await texts(page, '.more-row')).toEqual(['tap here to view more ...', 'tap here to view more ...']);
-    // Each slide group: one pager dot per slide, and its autoplay running.
-    const groups = await page.locator('app-home swiper-container').evaluateAll((containers) =>
-      containers.map((el) => {
-        const container = el as HTMLElement & { swiper: { slides: unknown[]; autoplay: { running: boolean } } };
-        const dots = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter((dot) => dot.getBoundingClientRect().width > 0);
-        return { slides: container.swiper.slides.length, dots: dots.length, autoplay: container.swiper.autoplay.running };
-      }),
-    );
-    expect(groups).toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, autoplay: true })));
+    // Each slide group, once the slides' code has come after the first screen: one pager dot per slide, and its
+    // autoplay running.
+    const groups = () =>
+      page.locator('app-home swiper-container').evaluateAll((containers) =>
+        containers.map((el) => {
+          const container = el as HTMLElement & { swiper?: { slides: unknown[]; autoplay: { running: boolean } } };
+          const dots = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter((dot) => dot.getBoundingClientRect().width > 0);
+          return { slides: container.swiper?.slides.length, dots: dots.length, autoplay: container.swiper?.autoplay.running };
+        }),
+      );
+    await expect.poll(groups, { timeout: 10_000 }).toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, autoplay: true })));
     expect(await page.locator('.connectivity-row').count()).toBe(0);
     expect(await texts(page, '.motto-row')).toEqual(['The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"']);
 
