@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -57,10 +56,11 @@ export async function writeCompressedCopies(dir: string, log: FastifyBaseLogger)
 }
 
 /** Replies that depend on the request's accept-encoding; marked while the file is chosen, told in Vary at sending. */
-const sentByEncoding = new WeakSet<ServerResponse>();
+// Keyed by the raw response: @fastify/static hands `reply.raw` to `setHeaders` (its types name only a part of it).
+const sentByEncoding = new WeakSet<object>();
 
 /** index.html and the unhashed files (service worker, its manifest, pictures) are checked on every use. */
-function setCacheHeaders(response: ServerResponse, path: string): void {
+function setCacheHeaders(response: SetHeadersResponse, path: string): void {
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
   response.setHeader('cache-control', hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
   if (compressible.test(name)) sentByEncoding.add(response);
