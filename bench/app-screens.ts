@@ -19,7 +19,8 @@ const listedRows = 1000;
 
 /** Puts the long song and enough songs for 1,000 list rows into the server's database. */
 export async function seedScreens(app: FastifyInstance): Promise<void> {
-  const line = (n: number) => `(${longSongChords[n % 12]})line ${n} of the [${longSongChords[(n + 5) % 12]}]bench song (${longSongChords[(n + 7) % 12]})`;
+  const line = (n: number) =>
+    `(${longSongChords[n % 12]})line ${n} of the [${longSongChords[(n + 5) % 12]}]bench song (${longSongChords[(n + 7) % 12]})`;
   await app.catalogue.upsertSong({
     songName: longSongName,
     movieName: 'Bench Reel',
@@ -46,7 +47,10 @@ export async function seedScreens(app: FastifyInstance): Promise<void> {
   }
 }
 
-async function phone(browser: Browser, emulation: Emulation): Promise<{ context: BrowserContext; page: Page; emulate(): Promise<void> }> {
+async function phone(
+  browser: Browser,
+  emulation: Emulation,
+): Promise<{ context: BrowserContext; page: Page; emulate(): Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -73,7 +77,9 @@ export async function dashboardMs(browser: Browser, url: string, emulation: Emul
   const ms = await filledAt(page, () => {
     const subtitle = document.querySelector('app-home .banner-subtitle')?.textContent ?? '';
     // The two property replies change nothing on screen; their arrival is their whole effect.
-    const properties = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/admin/getAppVersion')).length;
+    const properties = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/admin/getAppVersion')).length;
     return (
       /\( \d+ Songs \)/.test(subtitle) &&
       document.querySelectorAll('app-home .latest-row').length === 5 &&
@@ -94,7 +100,12 @@ export async function sheetMs(browser: Browser, url: string, emulation: Emulatio
     const lines = document.querySelectorAll('app-songdetails .lyric-line[data-section]').length;
     const marks = document.querySelectorAll('app-songdetails .lyric-line[data-section] app-chord-line b').length;
     const pictures = [...document.querySelectorAll<HTMLImageElement>('app-songdetails .chord-card img')];
-    return lines === 120 && marks === 360 && pictures.length === 12 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    return (
+      lines === 120 &&
+      marks === 360 &&
+      pictures.length === 12 &&
+      pictures.every((img) => img.complete && img.naturalWidth > 0)
+    );
   });
   await context.close();
   return ms;
@@ -128,11 +139,16 @@ export async function appendLongTaskMs(browser: Browser, url: string, emulation:
       await content.scrollByPoint(0, -300, 0);
       await content.scrollToBottom(0);
     });
-  await page.waitForFunction(() => document.querySelectorAll('app-songlist .song-row').length >= 20 && !document.querySelector('ion-loading'));
+  await page.waitForFunction(
+    () => document.querySelectorAll('app-songlist .song-row').length >= 20 && !document.querySelector('ion-loading'),
+  );
   while ((await rows()) < listedRows) {
     const before = await rows();
     await scrollToEnd();
-    await page.waitForFunction((count) => document.querySelectorAll('app-songlist .song-row').length > count, before, { timeout: 30_000, polling: 200 });
+    await page.waitForFunction((count) => document.querySelectorAll('app-songlist .song-row').length > count, before, {
+      timeout: 30_000,
+      polling: 200,
+    });
   }
   if ((await rows()) !== listedRows) throw new Error(`the song list holds ${await rows()} rows, not ${listedRows}`);
   await page.waitForTimeout(1500);
@@ -145,7 +161,9 @@ export async function appendLongTaskMs(browser: Browser, url: string, emulation:
       for (const entry of list.getEntries()) holder.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
   });
-  const nextPage = page.waitForResponse((response) => response.url().includes(`pageNo=${listedRows / 20 + 1}`), { timeout: 60_000 });
+  const nextPage = page.waitForResponse((response) => response.url().includes(`pageNo=${listedRows / 20 + 1}`), {
+    timeout: 60_000,
+  });
   await scrollToEnd();
   await nextPage;
   // The rows, then the favourite lookups of the appended rows and their marks.

@@ -14,11 +14,25 @@ import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs } from './app-scree
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const flags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 // DevTools' "Fast 3G" profile, and a mid-range phone's CPU.
-const network = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const network = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
 const cpuSlowdown = 4;
-const userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+const userAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 
 interface Subject {
   name: string;
@@ -40,11 +54,21 @@ function build(): void {
   console.log('Building the app...');
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   console.log('Building the blank Ionic app...');
-  execFileSync('npx', ['ng', 'build', '--output-path', blankDir], { cwd: join(root, 'bench', 'app', 'blank'), stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npx', ['ng', 'build', '--output-path', blankDir], {
+    cwd: join(root, 'bench', 'app', 'blank'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 async function serve(dir: string, name: string): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildApp({ port: 0, host: '127.0.0.1', appDir: dir, databaseUrl: join(work, `${name}.sqlite`), rateLimitMax: 100_000, logLevel: 'warn' });
+  const app = await buildApp({
+    port: 0,
+    host: '127.0.0.1',
+    appDir: dir,
+    databaseUrl: join(work, `${name}.sqlite`),
+    rateLimitMax: 100_000,
+    logLevel: 'warn',
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
@@ -53,14 +77,25 @@ async function serve(dir: string, name: string): Promise<{ app: FastifyInstance;
 
 /** True once the shown screen has its title, no loading overlay is up, and (for the app) its requests are answered. */
 const firstScreenShown = () => {
-  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter((page) => !page.querySelector('.ion-page:not(.ion-page-hidden)'));
+  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+    (page) => !page.querySelector('.ion-page:not(.ion-page-hidden)'),
+  );
   const title = pages.at(-1)?.querySelector('ion-title');
-  const overlayUp = [...document.querySelectorAll('ion-loading')].some((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const overlayUp = [...document.querySelectorAll('ion-loading')].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
   return !!title && title.classList.contains('hydrated') && (title.textContent ?? '').trim() !== '' && !overlayUp;
 };
 
 async function measure(browser: Browser, subject: Subject, url: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(() => {
     const holder = window as unknown as { largestPaints: number[] };
     holder.largestPaints = [];
@@ -100,7 +135,10 @@ async function measure(browser: Browser, subject: Subject, url: string): Promise
     if (catalogueDone && (await page.evaluate(firstScreenShown))) {
       const atUsable = { bytes, usableMs: Date.now() - started };
       // The paint of what is now in the document is reported a few frames later.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))),
+      );
       const paints = await page.evaluate(() => (window as unknown as { largestPaints: number[] }).largestPaints);
       usable = { ...atUsable, firstPaintMs: paints.at(-1) ?? NaN };
     } else {
@@ -124,7 +162,10 @@ async function main(): Promise<void> {
     { name: 'blank', dir: join(blankDir, 'browser') },
   ];
   const servers = await Promise.all(subjects.map((subject) => serve(subject.dir, subject.name)));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: flags });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: flags,
+  });
   const runs: Run[][] = subjects.map(() => []);
   const screens = { dashboard: [] as number[], sheet: [] as number[], longTaskMs: 0 };
   try {
@@ -132,7 +173,9 @@ async function main(): Promise<void> {
       for (const [index, subject] of subjects.entries()) {
         const run = await measure(browser, subject, servers[index].url);
         runs[index].push(run);
-        console.log(`${subject.name} run ${round + 1}: ${run.bytes} bytes, largest paint ${run.firstPaintMs.toFixed(0)} ms, usable after ${run.usableMs} ms`);
+        console.log(
+          `${subject.name} run ${round + 1}: ${run.bytes} bytes, largest paint ${run.firstPaintMs.toFixed(0)} ms, usable after ${run.usableMs} ms`,
+        );
       }
     }
     await seedScreens(servers[0].app);
@@ -140,7 +183,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < RUNS; round++) {
       screens.dashboard.push(await dashboardMs(browser, servers[0].url, emulation));
       screens.sheet.push(await sheetMs(browser, servers[0].url, emulation));
-      console.log(`screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms`);
+      console.log(
+        `screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms`,
+      );
     }
     screens.longTaskMs = await appendLongTaskMs(browser, servers[0].url, emulation);
   } finally {
@@ -148,12 +193,21 @@ async function main(): Promise<void> {
     await Promise.all(servers.map(({ app }) => app.close()));
     rmSync(work, { recursive: true, force: true });
   }
-  const [app, blank] = runs.map((list) => ({ bytes: median(list.map((run) => run.bytes)), paint: median(list.map((run) => run.firstPaintMs)) }));
+  const [app, blank] = runs.map((list) => ({
+    bytes: median(list.map((run) => run.bytes)),
+    paint: median(list.map((run) => run.firstPaintMs)),
+  }));
   console.log(`\nmedian transfer before the first screen is usable: vantorel ${app.bytes} B, blank ${blank.bytes} B`);
-  console.log(`median largest paint of the first screen: vantorel ${app.paint.toFixed(0)} ms, blank ${blank.paint.toFixed(0)} ms`);
+  console.log(
+    `median largest paint of the first screen: vantorel ${app.paint.toFixed(0)} ms, blank ${blank.paint.toFixed(0)} ms`,
+  );
   const [dashboard, sheet] = [median(screens.dashboard), median(screens.sheet)];
-  console.log(`median home dashboard fully filled: ${dashboard.toFixed(0)} ms; long song sheet fully rendered: ${sheet.toFixed(0)} ms (targets: 1.5x the blank's first paint)`);
-  console.log(`longest task while the 1,000-row song list appends a page: ${screens.longTaskMs.toFixed(0)} ms (target: none over 50 ms)`);
+  console.log(
+    `median home dashboard fully filled: ${dashboard.toFixed(0)} ms; long song sheet fully rendered: ${sheet.toFixed(0)} ms (targets: 1.5x the blank's first paint)`,
+  );
+  console.log(
+    `longest task while the 1,000-row song list appends a page: ${screens.longTaskMs.toFixed(0)} ms (target: none over 50 ms)`,
+  );
   console.log(
     `bench:app transfer=${(app.bytes / blank.bytes).toFixed(2)} first_paint=${(app.paint / blank.paint).toFixed(2)} ` +
       `dashboard=${(dashboard / blank.paint).toFixed(2)} sheet=${(sheet / blank.paint).toFixed(2)} longtask_ms=${Math.round(screens.longTaskMs)}`,

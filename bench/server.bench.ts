@@ -39,9 +39,15 @@ const query = (params: Record<string, string | number>) =>
 
 const cases = {
   b: { label: 'fetchSongsV2 page 1', path: `/admin/fetchSongsV2?${query({ languageName: SECTION, pageNo: 1 })}` },
-  c: { label: `fetchSongsV2 search "${COMMON_WORD}"`, path: `/admin/fetchSongsV2?${query({ languageName: SECTION, pageNo: 1, searchInput: COMMON_WORD })}` },
+  c: {
+    label: `fetchSongsV2 search "${COMMON_WORD}"`,
+    path: `/admin/fetchSongsV2?${query({ languageName: SECTION, pageNo: 1, searchInput: COMMON_WORD })}`,
+  },
   d: { label: 'songDetailsV2 (counts a view)', path: `/admin/songDetailsV2?${query({ songName: COMMENTED_SONG })}` },
-  e: { label: 'getCommentsBySongnameV2 page 1', path: `/admin/getCommentsBySongnameV2?${query({ songname: COMMENTED_SONG, pageNo: 1 })}` },
+  e: {
+    label: 'getCommentsBySongnameV2 page 1',
+    path: `/admin/getCommentsBySongnameV2?${query({ songname: COMMENTED_SONG, pageNo: 1 })}`,
+  },
 } as const;
 type Case = keyof typeof cases;
 
@@ -120,7 +126,9 @@ for (const name of Object.keys(cases) as Case[]) {
     const counted = hitsOf() - before;
     // wrk stops with up to one request per connection in flight: those count as views but not as wrk's requests.
     const ok = counted >= results.d.requests && counted <= results.d.requests + load.connections;
-    console.log(`views counted during (d): ${counted} for ${results.d.requests} requests answered${ok ? '' : '  <-- MISMATCH'}`);
+    console.log(
+      `views counted during (d): ${counted} for ${results.d.requests} requests answered${ok ? '' : '  <-- MISMATCH'}`,
+    );
     if (!ok) process.exitCode = 1;
   }
 }
@@ -131,10 +139,23 @@ server.kill('SIGTERM');
 
 // Reference: bare Fastify answering the bytes of (b) from memory, on the same CPU, under the same load.
 const barePort = await freePort();
-const bare = spawn('taskset', ['-c', SERVER_CPU, process.execPath, '--import', 'tsx', join(import.meta.dirname, 'server', 'bare-fastify.ts'), String(barePort), bodies.b], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
+const bare = spawn(
+  'taskset',
+  [
+    '-c',
+    SERVER_CPU,
+    process.execPath,
+    '--import',
+    'tsx',
+    join(import.meta.dirname, 'server', 'bare-fastify.ts'),
+    String(barePort),
+    bodies.b,
+  ],
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+);
 children.push(bare);
 await waitForPort(barePort, '/reply');
 await measure(`http://127.0.0.1:${barePort}/reply`, { ...load, durationSeconds: 2 });
@@ -144,7 +165,9 @@ bare.kill('SIGTERM');
 const row = (label: string, m: Measurement) =>
   `${label.padEnd(44)} ${m.requestsPerSecond.toFixed(0).padStart(9)} req/s  p99 ${m.p99Ms.toFixed(2).padStart(7)} ms` +
   (m.errors ? `  errors ${m.errors}` : '');
-console.log(`\nload: wrk -t${load.threads} -c${load.connections} -d${load.durationSeconds}s on CPUs ${load.cpus}; server and nginx on CPU ${SERVER_CPU}`);
+console.log(
+  `\nload: wrk -t${load.threads} -c${load.connections} -d${load.durationSeconds}s on CPUs ${load.cpus}; server and nginx on CPU ${SERVER_CPU}`,
+);
 for (const name of Object.keys(cases) as Case[]) {
   console.log(row(`(a) nginx, the bytes of (${name}), ${bodies[name].length} B`, results[`a_${name}`]));
 }

@@ -12,7 +12,10 @@ export function ensureInstalled() {
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('Installing dependencies (npm ci)...');
   // better-sqlite3 builds from source against the machine's Node headers.
-  const env = { ...process.env, npm_config_nodedir: process.env.npm_config_nodedir ?? (existsSync('/usr/include/node') ? '/usr' : undefined) };
+  const env = {
+    ...process.env,
+    npm_config_nodedir: process.env.npm_config_nodedir ?? (existsSync('/usr/include/node') ? '/usr' : undefined),
+  };
   if (!env.npm_config_nodedir) delete env.npm_config_nodedir;
   execSync('npm ci', { cwd: root, stdio: 'inherit', env });
 }

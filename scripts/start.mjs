@@ -22,6 +22,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < newestChange(join(root, 'app
 }
 const port = process.env.PORT ?? '8100';
 console.log(`\nVantorel: open http://localhost:${port}/ in a browser (Ctrl+C stops the server).\n`);
-const server = spawn('npm', ['run', 'dev', '-w', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } });
+const server = spawn('npm', ['run', 'dev', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('close', (code) => process.exit(code ?? 0));

@@ -13,7 +13,10 @@ const ansi = /\u001b\[[0-9;]*m/g;
 
 /** Reads Vitest's closing summary, e.g. "Tests  2 failed | 40 passed | 1 skipped (43)". */
 export function readVitestSummary(output) {
-  const lines = output.replace(ansi, '').split('\n').filter((line) => /^\s*Tests\s+\d/.test(line));
+  const lines = output
+    .replace(ansi, '')
+    .split('\n')
+    .filter((line) => /^\s*Tests\s+\d/.test(line));
   const totals = { passed: 0, failed: 0, skipped: 0, found: lines.length > 0 };
   for (const line of lines) {
     for (const [, count, kind] of line.matchAll(/(\d+)\s+(passed|failed|skipped)/g)) totals[kind] += Number(count);
@@ -49,7 +52,9 @@ for (const suite of suites) {
   passed += totals.passed;
   failed += totals.failed + crashed;
   skipped += totals.skipped;
-  report.push(`${suite.name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+  report.push(
+    `${suite.name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
+  );
 }
 console.log(`\n${report.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -37,7 +37,10 @@ export async function openPhone(app: Harness, path = '/', { connected = true } =
   if (path) await page.goto(app.baseUrl() + path);
   return {
     page,
-    openedLinks: () => page.evaluate(() => (window as unknown as { vantorel: { links?: { opened(): string[] } } }).vantorel.links?.opened() ?? []),
+    openedLinks: () =>
+      page.evaluate(
+        () => (window as unknown as { vantorel: { links?: { opened(): string[] } } }).vantorel.links?.opened() ?? [],
+      ),
     close: () => context.close(),
   };
 }
@@ -71,7 +74,9 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
 /** The open alert's header, or undefined when none is open. */
 export function openAlertHeaders(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].map((alert) => alert.querySelector('.alert-title')?.textContent ?? ''),
+    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].map(
+      (alert) => alert.querySelector('.alert-title')?.textContent ?? '',
+    ),
   );
 }
 
@@ -101,7 +106,11 @@ export async function serverReply<T>(app: Harness, path: string, query: Record<s
   const response = await fetch(`${app.baseUrl()}${path}?${search}`);
   const reply = (await response.json()) as T;
   const mine = app
-    .requests({ path, where: (request) => !before.has(request.seq) && JSON.stringify(request.query) === JSON.stringify(stringValues(query)) })
+    .requests({
+      path,
+      where: (request) =>
+        !before.has(request.seq) && JSON.stringify(request.query) === JSON.stringify(stringValues(query)),
+    })
     .at(0);
   if (mine) probes.add(mine.seq);
   return reply;
@@ -151,7 +160,12 @@ export async function pressAndHold(page: Page, selector: string | ReturnType<Pag
 
 /** Counts the ad SDK stand-in's preparations of one ad kind. */
 export async function adPreparations(page: Page, kind: 'banner' | 'interstitial' | 'rewardVideo'): Promise<number> {
-  const calls = (await page.evaluate(() => (window as unknown as { vantorel: { ads?: { requests(): { call: string; kind: string }[] } } }).vantorel.ads?.requests() ?? [])) as {
+  const calls = (await page.evaluate(
+    () =>
+      (
+        window as unknown as { vantorel: { ads?: { requests(): { call: string; kind: string }[] } } }
+      ).vantorel.ads?.requests() ?? [],
+  )) as {
     call: string;
     kind: string;
   }[];

@@ -71,14 +71,23 @@ async function enterChats(page: Page): Promise<void> {
 async function scrollToEnd(page: Page): Promise<void> {
   await discussion(page)
     .locator('ion-content')
-    .evaluate(async (content: HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) => {
-      await content.scrollByPoint(0, -300, 0);
-      await content.scrollToBottom(0);
-    });
+    .evaluate(
+      async (
+        content: HTMLElement & {
+          scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+          scrollToBottom(ms: number): Promise<void>;
+        },
+      ) => {
+        await content.scrollByPoint(0, -300, 0);
+        await content.scrollToBottom(0);
+      },
+    );
 }
 
 function toastMessages(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message as string));
+  return page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message as string));
 }
 
 /** The width and height written in a JPEG's frame header. */
@@ -88,7 +97,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   while (at < bytes.length) {
     const marker = bytes[at + 1];
     const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
     at += 2 + length;
   }
   throw new Error('No frame header in the JPEG');
@@ -178,18 +188,32 @@ describe('the discussion with a profile', () => {
     const expected = commentsOf(busySong);
     expect(expected.length).toBeGreaterThan(pageSize);
     expect(expected.length).toBeLessThanOrEqual(2 * pageSize);
-    expect(firstPage.map((shown) => [shown.author, shown.text])).toEqual(expected.slice(0, pageSize).map((row) => [row.username, row.data]));
-    expect(firstPage.every((shown) => !shown.removable && / ago$/.test(shown.time))).toBe(true);
-    expect(await discussion(page).locator('b.author').first().evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
-    expect(app.requests({ path: '/admin/getCommentsBySongnameV2' }).map((request) => request.query)).toEqual([{ songname: busySong, pageNo: '1' }]);
-
-    expect(await discussion(page).locator('ion-infinite-scroll-content').evaluate((el) => (el as HTMLIonInfiniteScrollContentElement).loadingText)).toBe(
-      'Loading older comments...',
+    expect(firstPage.map((shown) => [shown.author, shown.text])).toEqual(
+      expected.slice(0, pageSize).map((row) => [row.username, row.data]),
     );
+    expect(firstPage.every((shown) => !shown.removable && / ago$/.test(shown.time))).toBe(true);
+    expect(
+      await discussion(page)
+        .locator('b.author')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontWeight),
+    ).toBe('700');
+    expect(app.requests({ path: '/admin/getCommentsBySongnameV2' }).map((request) => request.query)).toEqual([
+      { songname: busySong, pageNo: '1' },
+    ]);
+
+    expect(
+      await discussion(page)
+        .locator('ion-infinite-scroll-content')
+        .evaluate((el) => (el as HTMLIonInfiniteScrollContentElement).loadingText),
+    ).toBe('Loading older comments...');
     await scrollToEnd(page);
     await expect.poll(async () => (await shownComments(page)).length).toBe(expected.length);
     expect((await shownComments(page)).map((shown) => shown.text)).toEqual(expected.map((row) => row.data));
-    expect(app.requests({ path: '/admin/getCommentsBySongnameV2' }).map((request) => request.query.pageNo)).toEqual(['1', '2']);
+    expect(app.requests({ path: '/admin/getCommentsBySongnameV2' }).map((request) => request.query.pageNo)).toEqual([
+      '1',
+      '2',
+    ]);
 
     // Entering the tab again with comments shown asks nothing.
     await topScreen(page).locator('.sheet-tab-bar ion-segment-button').nth(0).click();
@@ -198,7 +222,10 @@ describe('the discussion with a profile', () => {
 
     // The server refuses a removal of another user's comment sent by hand with this phone's id.
     const someoneElses = expected[0];
-    const refused = await postToServer(app, '/admin/removeComment', { commentid: someoneElses.public_id, device_token: await phone.deviceId() });
+    const refused = await postToServer(app, '/admin/removeComment', {
+      commentid: someoneElses.public_id,
+      device_token: await phone.deviceId(),
+    });
     expect(refused.status).toBe(403);
     expect(commentsOf(busySong)).toEqual(expected);
     await phone.close();
@@ -219,7 +246,12 @@ describe('the discussion with a profile', () => {
     await overlaysGone(page);
     await expect.poll(async () => (await shownComments(page)).length).toBe(3);
     const [pictureComment] = await shownComments(page);
-    expect(pictureComment).toMatchObject({ author: 'Ravi Strings', time: 'a few seconds ago', removable: true, text: '' });
+    expect(pictureComment).toMatchObject({
+      author: 'Ravi Strings',
+      time: 'a few seconds ago',
+      removable: true,
+      text: '',
+    });
     expect(pictureComment.pictures).toHaveLength(2);
     await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(3)');
     await expect.poll(() => toastMessages(page)).toContain('Comment posted successfully.');
@@ -227,7 +259,12 @@ describe('the discussion with a profile', () => {
     const [picturePost] = app.requests({ path: '/admin/saveComment' });
     const body = picturePost.body as Record<string, unknown> & { imageData: { imageComment: string }[] };
     expect(Object.keys(body)).toEqual(['type', 'imageData', 'username', 'songname', 'device_token']);
-    expect(body).toMatchObject({ type: 'image', username: 'Ravi Strings', songname: songName, device_token: await phone.deviceId() });
+    expect(body).toMatchObject({
+      type: 'image',
+      username: 'Ravi Strings',
+      songname: songName,
+      device_token: await phone.deviceId(),
+    });
     const sizes = body.imageData.map((picture) => {
       expect(picture.imageComment.startsWith('data:image/jpeg;base64,')).toBe(true);
       return jpegSize(Buffer.from(picture.imageComment.slice('data:image/jpeg;base64,'.length), 'base64'));
@@ -237,9 +274,15 @@ describe('the discussion with a profile', () => {
       { width: 200, height: 300 },
     ]);
     expect(pictureComment.pictures).toEqual(body.imageData.map((picture) => picture.imageComment));
-    const boxes = await discussion(page).locator('ion-card.comment').first().locator('.pictures img').evaluateAll((images) =>
-      images.map((image) => image.getBoundingClientRect()).map((box) => ({ top: Math.round(box.top), left: Math.round(box.left) })),
-    );
+    const boxes = await discussion(page)
+      .locator('ion-card.comment')
+      .first()
+      .locator('.pictures img')
+      .evaluateAll((images) =>
+        images
+          .map((image) => image.getBoundingClientRect())
+          .map((box) => ({ top: Math.round(box.top), left: Math.round(box.left) })),
+      );
     expect(boxes[0].top).toBe(boxes[1].top);
     expect(boxes[0].left).toBeLessThan(boxes[1].left);
 
@@ -255,14 +298,33 @@ describe('the discussion with a profile', () => {
     await overlaysGone(page);
     await expect.poll(async () => (await shownComments(page)).length).toBe(4);
     const [textComment] = await shownComments(page);
-    expect(textComment).toMatchObject({ author: 'Ravi Strings', text: markup, time: 'a few seconds ago', removable: true, pictures: [] });
+    expect(textComment).toMatchObject({
+      author: 'Ravi Strings',
+      text: markup,
+      time: 'a few seconds ago',
+      removable: true,
+      pictures: [],
+    });
     expect(await discussion(page).locator('ion-card.comment').first().locator('.text img, .text b').count()).toBe(0);
     expect(await page.title()).not.toBe('owned');
     await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(4)');
-    expect(await page.locator('app-song-discussion ion-textarea').evaluate((area) => (area as HTMLIonTextareaElement).value)).toBe('');
+    expect(
+      await page.locator('app-song-discussion ion-textarea').evaluate((area) => (area as HTMLIonTextareaElement).value),
+    ).toBe('');
     const textPost = app.requests({ path: '/admin/saveComment' }).at(-1)!;
-    expect(textPost.body).toEqual({ type: 'text', data: markup, imageData: [], username: 'Ravi Strings', songname: songName, device_token: await phone.deviceId() });
-    expect(commentsOf(songName).slice(0, 2).map((row) => row.type)).toEqual(['text', 'image']);
+    expect(textPost.body).toEqual({
+      type: 'text',
+      data: markup,
+      imageData: [],
+      username: 'Ravi Strings',
+      songname: songName,
+      device_token: await phone.deviceId(),
+    });
+    expect(
+      commentsOf(songName)
+        .slice(0, 2)
+        .map((row) => row.type),
+    ).toEqual(['text', 'image']);
     await phone.close();
   });
 
@@ -342,7 +404,9 @@ describe('the discussion with a profile', () => {
     expect(removal).toBeDefined();
     expect(Object.keys(removal.body as object)).toEqual(['commentid', 'device_token']);
     expect(commentsOf(songName).map((row) => row.data)).not.toContain('Older note 1');
-    expect(app.requests({ path: '/admin/getCommentsCount', where: (request) => request.query.songname === songName })).toHaveLength(2);
+    expect(
+      app.requests({ path: '/admin/getCommentsCount', where: (request) => request.query.songname === songName }),
+    ).toHaveLength(2);
     await phone.close();
   });
 
@@ -361,7 +425,9 @@ describe('the discussion with a profile', () => {
 
     chooser = page.waitForEvent('filechooser');
     await discussion(page).locator('ion-button.pick-pictures').click();
-    const five = ['chord-change.jpg', 'fretboard.png', 'chord-change.jpg', 'fretboard.png', 'chord-change.jpg'].map((name) => join(fixtures, name));
+    const five = ['chord-change.jpg', 'fretboard.png', 'chord-change.jpg', 'fretboard.png', 'chord-change.jpg'].map(
+      (name) => join(fixtures, name),
+    );
     await (await chooser).setFiles(five);
     await overlaysGone(page);
     await expect.poll(async () => (await shownComments(page)).map((shown) => shown.pictures.length)).toEqual([4]);
@@ -371,7 +437,7 @@ describe('the discussion with a profile', () => {
     await phone.close();
   });
 
-  it('a post under a name that is not this phone\'s is refused: our words, and nothing is added', async () => {
+  it("a post under a name that is not this phone's is refused: our words, and nothing is added", async () => {
     const phone = await openSheet('Iru + Iru', 'kavi_strums');
     const { page } = phone;
     await enterChats(page);
@@ -379,9 +445,9 @@ describe('the discussion with a profile', () => {
     await typeInto(page, 'Comment .... ', 'Pretending to be Kavi');
     await discussion(page).locator('ion-button.send-comment').click();
     await overlaysGone(page);
-    await expect.poll(() => toastMessages(page)).toContain(
-      'This comment was not accepted: post it under the user name saved on this phone.',
-    );
+    await expect
+      .poll(() => toastMessages(page))
+      .toContain('This comment was not accepted: post it under the user name saved on this phone.');
     expect(await shownComments(page)).toHaveLength(3);
     await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(3)');
     expect(commentsOf('Iru + Iru')).toHaveLength(3);

@@ -11,19 +11,27 @@ const plusSong = 'Iru + Iru';
 
 /** A favourite exactly as the song list stores it: the server's details record with its chords attached. */
 async function favouriteRecord(songName: string): Promise<Record<string, unknown>> {
-  const details = (await (await fetch(`${app.baseUrl()}/admin/songDetailsV2?songName=${encodeURIComponent(songName)}`)).json()) as Record<string, unknown>[];
-  const chords = await (await fetch(`${app.baseUrl()}/admin/chordDetailsV2?songName=${encodeURIComponent(songName)}`)).json();
+  const details = (await (
+    await fetch(`${app.baseUrl()}/admin/songDetailsV2?songName=${encodeURIComponent(songName)}`)
+  ).json()) as Record<string, unknown>[];
+  const chords = await (
+    await fetch(`${app.baseUrl()}/admin/chordDetailsV2?songName=${encodeURIComponent(songName)}`)
+  ).json();
   return { ...details[0], keptOnlyOnThePhone: 'an unread key', chordDetails: chords };
 }
 
 function favouriteRows(page: Page): Promise<string[][]> {
-  return page.locator('app-favoritescreen .favourite-song').evaluateAll((rows) =>
-    rows.map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim() ?? '')),
-  );
+  return page
+    .locator('app-favoritescreen .favourite-song')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim() ?? '')),
+    );
 }
 
 function toastMessages(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message as string));
+  return page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message as string));
 }
 
 /** Requests the favourites screens might have sent: anything but the launch's device registration. */
@@ -54,10 +62,12 @@ describe('the favourites list', () => {
     const { page } = phone;
     app.clearRequests();
     await page.waitForURL('**/favoritescreen');
-    await expect.poll(() => favouriteRows(page)).toEqual([
-      [spacedSong, 'Tamil Songs', stored[0]['songkey']],
-      [plusSong, 'Tamil Songs', stored[1]['songkey']],
-    ]);
+    await expect
+      .poll(() => favouriteRows(page))
+      .toEqual([
+        [spacedSong, 'Tamil Songs', stored[0]['songkey']],
+        [plusSong, 'Tamil Songs', stored[1]['songkey']],
+      ]);
     const firstRow = page.locator('app-favoritescreen .favourite-song').first();
     expect(await firstRow.locator('ion-avatar img').getAttribute('src')).toBe('assets/img/songlisticon.png');
     expect(await firstRow.locator('ion-icon[name="close"]').getAttribute('color')).toBe('danger');
@@ -86,7 +96,9 @@ describe('the favourites list', () => {
   });
 
   it('removing the last song leaves an empty list stored, and a new list shows the warning row', async () => {
-    const phone = await openFromMenu(app, 'My Favourites', { storage: { favouriteSongs: [await favouriteRecord(plusSong)] } });
+    const phone = await openFromMenu(app, 'My Favourites', {
+      storage: { favouriteSongs: [await favouriteRecord(plusSong)] },
+    });
     const { page } = phone;
     await page.waitForURL('**/favoritescreen');
     await expect.poll(() => favouriteRows(page)).toHaveLength(1);
@@ -97,7 +109,9 @@ describe('the favourites list', () => {
 
     await page.reload();
     await page.waitForURL('**/favoritescreen');
-    await expect.poll(() => page.locator('app-favoritescreen .no-favourites').textContent()).toContain('No songs are flagged as your favorites yet.');
+    await expect
+      .poll(() => page.locator('app-favoritescreen .no-favourites').textContent())
+      .toContain('No songs are flagged as your favorites yet.');
     await phone.close();
   });
 });
@@ -110,7 +124,9 @@ describe('the offline song sheet', () => {
     const { page } = phone;
     await overlaysGone(page);
     const sheet = topScreen(page);
-    await expect.poll(() => sheet.locator('.sheet-notice').textContent()).toContain('This song is not among the favourites stored on this phone.');
+    await expect
+      .poll(() => sheet.locator('.sheet-notice').textContent())
+      .toContain('This song is not among the favourites stored on this phone.');
     expect(await sheet.locator('[data-fact="songName"]').textContent()).toBe(':\u00a0\u00a0Not Kept Here');
     expect(await sheet.locator('.lyric-line[data-section]').count()).toBe(0);
     await phone.close();

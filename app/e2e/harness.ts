@@ -139,7 +139,8 @@ export function useHarness(): Harness {
   let seq = 0;
 
   beforeAll(async () => {
-    if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No app build in ${appDir}: run "npm run build -w app" first`);
+    if (!existsSync(join(appDir, 'index.html')))
+      throw new Error(`No app build in ${appDir}: run "npm run build -w app" first`);
     folder = mkdtempSync(join(tmpdir(), 'vantorel-e2e-'));
     app = await buildApp({
       port: 0,
@@ -153,7 +154,13 @@ export function useHarness(): Harness {
     app.addHook('onRequest', async (request) => {
       const path = request.url.split('?')[0];
       if (!path.startsWith('/admin/')) return;
-      const entry: AdminRequest = { method: request.method, path, query: { ...(request.query as Record<string, string>) }, body: undefined, seq: ++seq };
+      const entry: AdminRequest = {
+        method: request.method,
+        path,
+        query: { ...(request.query as Record<string, string>) },
+        body: undefined,
+        seq: ++seq,
+      };
       pending.set(request.raw, entry);
       recorded.push(entry);
     });
@@ -193,7 +200,9 @@ export function useHarness(): Harness {
         const found = harness.requests(filter);
         if (found.length >= count) return found;
         if (Date.now() > deadline) {
-          throw new Error(`Waited ${timeoutMs} ms for ${count} request(s) ${JSON.stringify({ ...filter, where: undefined })}; saw ${found.length}`);
+          throw new Error(
+            `Waited ${timeoutMs} ms for ${count} request(s) ${JSON.stringify({ ...filter, where: undefined })}; saw ${found.length}`,
+          );
         }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -214,7 +223,8 @@ export function useHarness(): Harness {
         await page.goto(url + '/login');
         await page.waitForFunction(() => !!(window as { vantorel?: { storage?: unknown } }).vantorel?.storage);
         await page.evaluate(async (values) => {
-          for (const [key, value] of Object.entries(values)) await (window as unknown as Handles).vantorel['storage'].set(key, value);
+          for (const [key, value] of Object.entries(values))
+            await (window as unknown as Handles).vantorel['storage'].set(key, value);
         }, options.storage);
       }
       await page.goto(url + path);
@@ -226,7 +236,8 @@ export function useHarness(): Harness {
         push: {
           token: () => page.evaluate(() => (window as unknown as Handles).vantorel['push'].token()),
           refresh: () => page.evaluate(() => (window as unknown as Handles).vantorel['push'].refreshToken()),
-          deliver: (payload) => page.evaluate((p) => (window as unknown as Handles).vantorel['push'].deliver(p), payload),
+          deliver: (payload) =>
+            page.evaluate((p) => (window as unknown as Handles).vantorel['push'].deliver(p), payload),
         },
         deviceId: () => page.evaluate(() => localStorage.getItem('_capuid') ?? ''),
         openedLinks: () => page.evaluate(() => (window as unknown as Handles).vantorel['links']?.opened() ?? []),

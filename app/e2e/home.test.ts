@@ -17,7 +17,13 @@ const app = useHarness();
 const ratingHeader = 'Please review us.';
 const updateHeader = 'Hurray ! A new update is available for the app.';
 const noNetworkHeader = 'OOPS ! No network connection found';
-const dashboardPaths = ['/admin/getAppVersion', '/admin/getSongsCount', '/admin/languages', '/admin/getLastFiveEntries', '/admin/getFirstFiveHits'];
+const dashboardPaths = [
+  '/admin/getAppVersion',
+  '/admin/getSongsCount',
+  '/admin/languages',
+  '/admin/getLastFiveEntries',
+  '/admin/getFirstFiveHits',
+];
 
 function texts(page: import('playwright-core').Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((elements) => elements.map((el) => el.textContent?.trim() ?? ''));
@@ -37,8 +43,12 @@ describe('home dashboard', () => {
     const sent = app.requests({ where: (request) => dashboardPaths.includes(request.path) });
 
     const count = await serverReply<number>(app, '/admin/getSongsCount', { language: tamilSongs });
-    const latest = await serverReply<{ songName: string }[]>(app, '/admin/getLastFiveEntries', { language: tamilSongs });
-    const hits = await serverReply<{ songname: string; hits: number }[]>(app, '/admin/getFirstFiveHits', { langname: tamilSongs });
+    const latest = await serverReply<{ songName: string }[]>(app, '/admin/getLastFiveEntries', {
+      language: tamilSongs,
+    });
+    const hits = await serverReply<{ songname: string; hits: number }[]>(app, '/admin/getFirstFiveHits', {
+      langname: tamilSongs,
+    });
     expect(latest.length).toBe(5);
 
     await expect.poll(() => texts(page, '.banner-title')).toEqual([tamilSongs]);
@@ -56,13 +66,23 @@ describe('home dashboard', () => {
       page.locator('app-home swiper-container').evaluateAll((containers) =>
         containers.map((el) => {
           const container = el as HTMLElement & { swiper?: { slides: unknown[]; autoplay: { running: boolean } } };
-          const dots = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter((dot) => dot.getBoundingClientRect().width > 0);
-          return { slides: container.swiper?.slides.length, dots: dots.length, autoplay: container.swiper?.autoplay.running };
+          const dots = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter(
+            (dot) => dot.getBoundingClientRect().width > 0,
+          );
+          return {
+            slides: container.swiper?.slides.length,
+            dots: dots.length,
+            autoplay: container.swiper?.autoplay.running,
+          };
         }),
       );
-    await expect.poll(groups, { timeout: 10_000 }).toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, autoplay: true })));
+    await expect
+      .poll(groups, { timeout: 10_000 })
+      .toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, autoplay: true })));
     expect(await page.locator('.connectivity-row').count()).toBe(0);
-    expect(await texts(page, '.motto-row')).toEqual(['The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"']);
+    expect(await texts(page, '.motto-row')).toEqual([
+      'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"',
+    ]);
 
     const byText = (a: unknown, b: unknown) => JSON.stringify(a).localeCompare(JSON.stringify(b));
     expect(sent.map((request) => [request.path, request.query]).sort(byText)).toEqual(
@@ -87,8 +107,12 @@ describe('home dashboard', () => {
     await expect.poll(() => openAlertHeaders(page)).toEqual([noNetworkHeader]);
     const alert = page.locator('ion-alert');
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('Please check your internet connection.');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Press ok, to redirect to the offline favorites screen');
-    await expect.poll(() => page.locator('.connectivity-row').textContent()).toContain('Some problem occured. Please check your internet connectivity.');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Press ok, to redirect to the offline favorites screen',
+    );
+    await expect
+      .poll(() => page.locator('.connectivity-row').textContent())
+      .toContain('Some problem occured. Please check your internet connectivity.');
     expect(await page.locator('.motto-row').count()).toBe(1);
     expect(await page.locator('swiper-container').count()).toBe(0);
     expect(await page.locator('ion-loading').count()).toBe(0);
@@ -108,7 +132,11 @@ describe('home dashboard', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe(
       'Please take some time and review us so that it will help us in improving this app in a better way.',
     );
-    expect(await alert.locator('button.alert-button').allTextContents()).toEqual(['Rate now', 'Remind me later', 'No Thanks.']);
+    expect(await alert.locator('button.alert-button').allTextContents()).toEqual([
+      'Rate now',
+      'Remind me later',
+      'No Thanks.',
+    ]);
     await answerAlert(page, ratingHeader, 'Remind me later');
     await expect.poll(() => storedValue(page, 'apprate')).toBe(0);
 
@@ -151,7 +179,10 @@ describe('home dashboard', () => {
     );
     expect(await update.locator('button.alert-button').allTextContents()).toEqual(['Update now', 'Update later']);
     await answerAlert(page, updateHeader, 'Update now');
-    const [appurl] = await serverReply<{ value: string }[]>(app, '/admin/getAppVersion', { appname: 'Vantorel', property: 'appurl' });
+    const [appurl] = await serverReply<{ value: string }[]>(app, '/admin/getAppVersion', {
+      appname: 'Vantorel',
+      property: 'appurl',
+    });
     expect(await phone.openedLinks()).toEqual([appurl.value]);
     await phone.close();
   });

@@ -21,7 +21,9 @@ async function openShell(): Promise<Phone> {
 
 async function openMenu(phone: Phone): Promise<void> {
   await phone.page.locator('app-second ion-menu-button').click();
-  await expect.poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect
+    .poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
 }
 
 function menuEntry(phone: Phone, title: string) {
@@ -35,10 +37,17 @@ describe('the side menu', () => {
     const menu = phone.page.locator('ion-menu');
     await expect.poll(() => menu.locator('.menu-name').textContent()).toBe('Vantorel');
     expect(await menu.locator('img.menu-logo').getAttribute('src')).toBe('assets/img/logo.png');
-    expect(await menu.locator('img.menu-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    const shown = await menu.locator('ion-item').evaluateAll((items) =>
-      items.map((item) => [item.querySelector('ion-label')?.textContent?.trim(), item.querySelector('ion-icon')?.getAttribute('name')]),
-    );
+    expect(
+      await menu.locator('img.menu-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    const shown = await menu
+      .locator('ion-item')
+      .evaluateAll((items) =>
+        items.map((item) => [
+          item.querySelector('ion-label')?.textContent?.trim(),
+          item.querySelector('ion-icon')?.getAttribute('name'),
+        ]),
+      );
     expect(shown).toEqual(entries);
     await phone.close();
   });
@@ -54,7 +63,9 @@ describe('the side menu', () => {
     await phone.page.waitForURL((url) => url.pathname === path);
     const screen = phone.page.locator('ion-app > ion-router-outlet > .ion-page:not(app-menu)').last();
     await expect.poll(() => screen.locator('ion-title').first().textContent()).toBe(screenTitle);
-    await expect.poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    await expect
+      .poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+      .toBe(false);
     await screen.locator('ion-back-button').click();
     await phone.page.waitForURL('**/menu/second');
     await phone.close();
@@ -63,12 +74,18 @@ describe('the side menu', () => {
   it('offline, "Rate us", "Share us" and "Follow us" only close the menu; an in-app entry still works', async () => {
     const phone = await openShell();
     // Without a network only screens already prepared can open.
-    await expect.poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Every screen is prepared'), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Every screen is prepared'), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await phone.goOffline();
     for (const title of ['Rate us', 'Share us', 'Follow us']) {
       await openMenu(phone);
       await menuEntry(phone, title).click();
-      await expect.poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+      await expect
+        .poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+        .toBe(false);
     }
     expect(await phone.openedLinks()).toEqual([]);
     expect(await phone.page.locator('ion-alert, ion-toast').count()).toBe(0);
@@ -84,9 +101,13 @@ describe('the side menu', () => {
     for (const title of ['Rate us', 'Share us', 'Follow us']) {
       await openMenu(phone);
       await menuEntry(phone, title).click();
-      await expect.poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+      await expect
+        .poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+        .toBe(false);
     }
-    await expect.poll(() => phone.openedLinks()).toEqual(['market://details?id=app.vantorel', 'https://www.instagram.com/vantorel.app/']);
+    await expect
+      .poll(() => phone.openedLinks())
+      .toEqual(['market://details?id=app.vantorel', 'https://www.instagram.com/vantorel.app/']);
     const log = (await phone.debugLog()).map((entry) => entry.message);
     expect(log.filter((line) => line.startsWith('Share') || line.startsWith('Sharing'))).toEqual([]);
     expect(new URL(phone.page.url()).pathname).toBe('/menu/second');
@@ -97,7 +118,8 @@ describe('the side menu', () => {
 describe('the split view', () => {
   it('keeps the menu open beside the content on a wide screen, and hides it on a phone', async () => {
     const phone = await openShell();
-    const menuShown = () => phone.page.locator('ion-menu').evaluate((menu) => menu.classList.contains('menu-pane-visible'));
+    const menuShown = () =>
+      phone.page.locator('ion-menu').evaluate((menu) => menu.classList.contains('menu-pane-visible'));
     expect(await menuShown()).toBe(false);
     await phone.page.setViewportSize({ width: 1200, height: 800 });
     await expect.poll(menuShown).toBe(true);

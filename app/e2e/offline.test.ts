@@ -15,7 +15,9 @@ function filesNotKept(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration?.active) return ['(no active service worker)'];
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { urls: string[] }[] };
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { urls: string[] }[];
+    };
     const kept = new Set<string>();
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
@@ -41,18 +43,27 @@ function keptAddresses(page: Page): Promise<string[]> {
 function sheetLook(page: Page) {
   const sheet = topScreen(page);
   return Promise.all([
-    sheet.locator('.lyric-line app-chord-line').evaluateAll((lines) => lines.map((line) => line.innerHTML.replace(/<!--.*?-->/g, ''))),
+    sheet
+      .locator('.lyric-line app-chord-line')
+      .evaluateAll((lines) => lines.map((line) => line.innerHTML.replace(/<!--.*?-->/g, ''))),
     sheet.locator('.sheet-tip').allTextContents(),
-    sheet.locator('.chord-card').evaluateAll((cards) =>
-      cards.map((card) => [card.querySelector('ion-card-title')?.textContent ?? '', card.querySelector('img')?.getAttribute('src') ?? '']),
-    ),
+    sheet
+      .locator('.chord-card')
+      .evaluateAll((cards) =>
+        cards.map((card) => [
+          card.querySelector('ion-card-title')?.textContent ?? '',
+          card.querySelector('img')?.getAttribute('src') ?? '',
+        ]),
+      ),
   ]);
 }
 
 function favouriteRows(page: Page): Promise<string[][]> {
-  return page.locator('app-favoritescreen .favourite-song').evaluateAll((rows) =>
-    rows.map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim() ?? '')),
-  );
+  return page
+    .locator('app-favoritescreen .favourite-song')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim() ?? '')),
+    );
 }
 
 describe('opening with no network at all', () => {
@@ -64,9 +75,16 @@ describe('opening with no network at all', () => {
       const row = page.locator('app-songlist .song-row').filter({ has: page.getByText(song, { exact: true }) });
       await row.scrollIntoViewIfNeeded();
       await pressAndHold(page, row);
-      await expect.poll(async () => ((await storedValue(page, 'favouriteSongs')) as { songname: string }[] | undefined)?.map((s) => s.songname)).toContain(song);
+      await expect
+        .poll(async () =>
+          ((await storedValue(page, 'favouriteSongs')) as { songname: string }[] | undefined)?.map((s) => s.songname),
+        )
+        .toContain(song);
     }
-    expect(((await storedValue(page, 'favouriteSongs')) as { songname: string }[]).map((s) => s.songname)).toEqual([tamilSong, slashSong]);
+    expect(((await storedValue(page, 'favouriteSongs')) as { songname: string }[]).map((s) => s.songname)).toEqual([
+      tamilSong,
+      slashSong,
+    ]);
 
     // The same song on the online sheet, to compare with the stored copy later.
     await page.goto(app.baseUrl() + songSheetPath(slashSong));
@@ -80,9 +98,15 @@ describe('opening with no network at all', () => {
     const manifest = (await devtools.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
     expect(manifest.errors).toEqual([]);
-    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Vantorel', display: 'standalone', start_url: './' });
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      name: 'Vantorel',
+      display: 'standalone',
+      start_url: './',
+    });
     // A test browser is always incognito; nothing else may stand in the way of installing the app.
-    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
     await devtools.detach();
     expect((await keptAddresses(page)).filter((path) => path.startsWith('/admin/'))).toEqual([]);
@@ -93,10 +117,12 @@ describe('opening with no network at all', () => {
     await expect.poll(() => openAlertHeaders(page)).toEqual([noNetworkHeader]);
     await answerAlert(page, noNetworkHeader, 'Ok');
     await page.waitForURL('**/favoritescreen');
-    await expect.poll(() => favouriteRows(page)).toEqual([
-      [tamilSong, 'Tamil Songs', 'C'],
-      [slashSong, 'Tamil Songs', 'F#m'],
-    ]);
+    await expect
+      .poll(() => favouriteRows(page))
+      .toEqual([
+        [tamilSong, 'Tamil Songs', 'C'],
+        [slashSong, 'Tamil Songs', 'F#m'],
+      ]);
 
     await page.locator('app-favoritescreen .favourite-song ion-label', { hasText: slashSong }).click();
     await page.waitForURL((url) => offlineSheetSong(url) === slashSong);
@@ -105,25 +131,42 @@ describe('opening with no network at all', () => {
     expect(await sheet.locator('ion-title').textContent()).toBe('Song Lyrics / Chords / Videos');
     expect(await sheet.locator('[data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${slashSong}`);
     expect(await sheet.locator('[data-fact="songkey"]').textContent()).toBe(':\u00a0\u00a0F#m');
-    expect(await sheet.locator('.sheet-tab-bar ion-segment-button').allTextContents()).toEqual(['Lyrics', 'Chords', 'Videos']);
+    expect(await sheet.locator('.sheet-tab-bar ion-segment-button').allTextContents()).toEqual([
+      'Lyrics',
+      'Chords',
+      'Videos',
+    ]);
     const offline = await sheetLook(page);
     expect(offline).toEqual(online);
     expect(offline[2].every(([, source]) => source.startsWith('data:image/svg+xml'))).toBe(true);
     await sheet.locator('.sheet-tab-bar ion-segment-button').nth(1).click();
     await expect
-      .poll(() => sheet.locator('.chord-card img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        sheet
+          .locator('.chord-card img')
+          .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      )
       .toEqual(offline[2].map(() => true));
     expect(app.requests()).toEqual([]);
 
     await sheet.locator('ion-back-button').click();
     await page.waitForURL('**/favoritescreen');
-    await page.locator('app-favoritescreen .favourite-song', { hasText: tamilSong }).locator('ion-icon[name="close"]').click();
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message))).toContain(
-      'Song removed from your favorites.',
-    );
+    await page
+      .locator('app-favoritescreen .favourite-song', { hasText: tamilSong })
+      .locator('ion-icon[name="close"]')
+      .click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message)),
+      )
+      .toContain('Song removed from your favorites.');
     await expect.poll(() => favouriteRows(page)).toEqual([[slashSong, 'Tamil Songs', 'F#m']]);
     await page.locator('app-favoritescreen .favourite-song ion-icon[name="close"]').click();
-    await expect.poll(() => page.locator('app-favoritescreen .no-favourites').textContent()).toContain('No songs are flagged as your favorites yet.');
+    await expect
+      .poll(() => page.locator('app-favoritescreen .no-favourites').textContent())
+      .toContain('No songs are flagged as your favorites yet.');
     expect(await storedValue(page, 'favouriteSongs')).toEqual([]);
     expect(app.requests()).toEqual([]);
     await phone.close();

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { storedValue } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
-import { alertWithHeader, openFromMenu, pressAlertButton, readAlert, registerProfile, tapOutsideAlert, topScreen, typeInto } from './user-screens';
+import {
+  alertWithHeader,
+  openFromMenu,
+  pressAlertButton,
+  readAlert,
+  registerProfile,
+  tapOutsideAlert,
+  topScreen,
+  typeInto,
+} from './user-screens';
 
 const app = useHarness();
 
@@ -24,24 +33,36 @@ function updateProfile(phone: Phone) {
 
 function fieldValues(phone: Phone) {
   return phone.page.evaluate(() => ({
-    username: (document.querySelector('app-profile ion-input[placeholder="enter user name"]') as HTMLIonInputElement).value,
-    emailid: (document.querySelector('app-profile ion-input[placeholder="enter email id"]') as HTMLIonInputElement).value,
+    username: (document.querySelector('app-profile ion-input[placeholder="enter user name"]') as HTMLIonInputElement)
+      .value,
+    emailid: (document.querySelector('app-profile ion-input[placeholder="enter email id"]') as HTMLIonInputElement)
+      .value,
     gender: (document.querySelector('app-profile ion-radio-group') as HTMLIonRadioGroupElement).value,
   }));
 }
 
 function updatesFrom(deviceId: string) {
-  return app.requests({ path: '/admin/updateUserDetails', where: (request) => (request.body as { device_token?: string })?.device_token === deviceId });
+  return app.requests({
+    path: '/admin/updateUserDetails',
+    where: (request) => (request.body as { device_token?: string })?.device_token === deviceId,
+  });
 }
 
 describe('the user profile', () => {
   it('shows the form with its texts, empty for a device without a profile', async () => {
     const phone = await openProfile();
     const deviceId = await phone.deviceId();
-    await app.waitForRequest({ path: '/admin/getUserDetailsByDeviceId', where: (request) => request.query.deviceid === deviceId });
+    await app.waitForRequest({
+      path: '/admin/getUserDetailsByDeviceId',
+      where: (request) => request.query.deviceid === deviceId,
+    });
     const screen = topScreen(phone.page);
-    expect(await screen.locator('ion-list-header').first().textContent()).toContain('Please enter the required details.');
-    const labels = await screen.locator('ion-input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLIonInputElement).label));
+    expect(await screen.locator('ion-list-header').first().textContent()).toContain(
+      'Please enter the required details.',
+    );
+    const labels = await screen
+      .locator('ion-input')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLIonInputElement).label));
     expect(labels).toEqual(['User name', 'Email-id']);
     expect(await screen.locator('ion-radio').allTextContents()).toEqual(['Male', 'Female']);
     expect(await screen.locator('ion-radio-group ion-list-header').textContent()).toContain('Gender');
@@ -59,11 +80,22 @@ describe('the user profile', () => {
     expect(awesome.messageHtml).toContain('<strong>updated</strong>');
     expect(awesome.buttons).toEqual(['Ok']);
 
-    const [lookup] = app.requests({ path: '/admin/getUserDetails', where: (request) => request.query.username === 'Ravi Strings' });
+    const [lookup] = app.requests({
+      path: '/admin/getUserDetails',
+      where: (request) => request.query.username === 'Ravi Strings',
+    });
     const [update] = updatesFrom(deviceId);
     expect(lookup.seq).toBeLessThan(update.seq);
-    expect(update.body).toEqual({ username: 'Ravi Strings', emailid: '', gender: 'male', device_token: deviceId, apptype: 'C' });
-    expect(JSON.stringify(Object.keys(update.body as object))).toBe('["username","emailid","gender","device_token","apptype"]');
+    expect(update.body).toEqual({
+      username: 'Ravi Strings',
+      emailid: '',
+      gender: 'male',
+      device_token: deviceId,
+      apptype: 'C',
+    });
+    expect(JSON.stringify(Object.keys(update.body as object))).toBe(
+      '["username","emailid","gender","device_token","apptype"]',
+    );
     await expect.poll(() => storedValue(phone.page, 'username')).toBe('Ravi Strings');
     expect(app.query('SELECT username, emailid, gender FROM users WHERE username = ?', 'Ravi Strings')).toEqual([
       { username: 'Ravi Strings', emailid: '', gender: 'male' },
@@ -80,7 +112,9 @@ describe('the user profile', () => {
     await registerProfile(app, phone, 'Meera Frets');
     await phone.page.reload();
     await phone.page.waitForURL((url) => url.pathname === '/profile');
-    await expect.poll(() => fieldValues(phone)).toEqual({ username: 'Meera Frets', emailid: 'Meera Frets@example.org', gender: 'female' });
+    await expect
+      .poll(() => fieldValues(phone))
+      .toEqual({ username: 'Meera Frets', emailid: 'Meera Frets@example.org', gender: 'female' });
     const updatesBefore = updatesFrom(deviceId).length;
 
     await updateProfile(phone);

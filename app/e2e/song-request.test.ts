@@ -16,7 +16,9 @@ function sendRequest(phone: Phone) {
 }
 
 function storedRequests() {
-  return app.query<{ song_name: string; movie_name: string; status: string }>('SELECT song_name, movie_name, status FROM song_requests ORDER BY id');
+  return app.query<{ song_name: string; movie_name: string; status: string }>(
+    'SELECT song_name, movie_name, status FROM song_requests ORDER BY id',
+  );
 }
 
 describe('the song request', () => {
@@ -51,7 +53,9 @@ describe('the song request', () => {
     expect(awesome.messageHtml).toContain('<strong>sent</strong>');
     expect(awesome.buttons).toEqual(['Ok']);
     const sent = app.requests({ path: '/admin/submitSongRequest' }).at(-1);
-    expect(JSON.stringify(sent?.body)).toBe(JSON.stringify({ songname: '  Nila & Naan #2 ', moviename: '   ', status: 'S' }));
+    expect(JSON.stringify(sent?.body)).toBe(
+      JSON.stringify({ songname: '  Nila & Naan #2 ', moviename: '   ', status: 'S' }),
+    );
     expect(storedRequests()).toContainEqual({ song_name: '  Nila & Naan #2 ', movie_name: '   ', status: 'S' });
     await pressAlertButton(phone.page, 'Awesome!', 'Ok');
     await phone.page.waitForURL('**/menu/second');

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { environment } from '../src/environments/environment.prod';
-import { adPreparations, answerAlert, fromApp, loaderGone, openPhone, serverReply, songSheetShown, testSong } from './catalogue-screens';
+import {
+  adPreparations,
+  answerAlert,
+  fromApp,
+  loaderGone,
+  openPhone,
+  serverReply,
+  songSheetShown,
+  testSong,
+} from './catalogue-screens';
 import { useHarness } from './harness';
 
 const app = useHarness();
@@ -31,14 +40,19 @@ function sheetPath(songName: string): string {
 
 async function openSheet(songName: string) {
   const phone = await app.openApp(sheetPath(songName));
-  await app.waitForRequest({ path: '/admin/songDetailsV2', where: (request) => request.query['songName'] === songName });
+  await app.waitForRequest({
+    path: '/admin/songDetailsV2',
+    where: (request) => request.query['songName'] === songName,
+  });
   await loaderGone(phone.page);
   return phone;
 }
 
 /** Each rendered lyric line as runs of text, each bold-italic or not, as a reader sees it. */
 function renderedLook(page: Page, section: 'pallavi' | 'saranam'): Promise<[string, boolean][][]> {
-  return page.locator(`app-songdetails .lyric-line[data-section="${section}"]`).evaluateAll((lines) => lines.map((line) => lookOf(line)));
+  return page
+    .locator(`app-songdetails .lyric-line[data-section="${section}"]`)
+    .evaluateAll((lines) => lines.map((line) => lookOf(line)));
 }
 
 /** The look of the classic markup rule applied to a line, as the browser itself reads that markup. */
@@ -87,7 +101,9 @@ function tabLabels(page: Page): Promise<string[]> {
 
 /** The index of the tab whose panel is on screen. */
 function tabOnScreen(page: Page): Promise<number> {
-  return page.locator('app-songdetails swiper-container').evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+  return page
+    .locator('app-songdetails swiper-container')
+    .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
 }
 
 describe('song sheet', () => {
@@ -102,7 +118,9 @@ describe('song sheet', () => {
     expect(await page.locator('[data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${songName}`);
     expect(await page.locator('[data-fact="songkey"]').textContent()).toBe(`:\u00a0\u00a0${details.songkey}`);
     expect(await page.locator('.sheet-tips ion-list-header').textContent()).toBe('Tips to play :');
-    expect(await page.locator('.sheet-tip').allTextContents()).toEqual(details.songTips.map((tip, i) => `${i + 1} , ${tip.tip}`));
+    expect(await page.locator('.sheet-tip').allTextContents()).toEqual(
+      details.songTips.map((tip, i) => `${i + 1} , ${tip.tip}`),
+    );
     expect(await page.locator('.sheet-lyrics ion-list-header').textContent()).toBe('Lyrics :');
 
     const pallavi = details.pallaviDetails.map((line) => line.pallavilyric);
@@ -128,7 +146,9 @@ describe('song sheet', () => {
 
   it('shows a line that looks like markup as the characters it holds, and runs nothing', async () => {
     const { page, close } = await openSheet(markupSong);
-    const shown = (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) => text.replaceAll('\u00a0', ''));
+    const shown = (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) =>
+      text.replaceAll('\u00a0', ''),
+    );
     expect(shown).toEqual([...markupLines.pallavi, ...markupLines.saranam]);
     expect(await page.locator('app-chord-line img, app-chord-line script, app-chord-line svg').count()).toBe(0);
     expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(Am la']);
@@ -152,26 +172,40 @@ describe('song sheet', () => {
     await page.mouse.move(box.x + box.width * 0.1, box.y + 210, { steps: 5 });
     await page.mouse.up();
     await expect.poll(() => tabOnScreen(page)).toBe(1);
-    await expect.poll(() => page.locator('app-songdetails .sheet-tab-bar').evaluate((el) => (el as HTMLElement & { value: unknown }).value)).toBe(1);
+    await expect
+      .poll(() =>
+        page.locator('app-songdetails .sheet-tab-bar').evaluate((el) => (el as HTMLElement & { value: unknown }).value),
+      )
+      .toBe(1);
 
     const chordsTab = page.locator('ion-content[data-tab="chords"]');
-    expect(await chordsTab.locator('ion-item').first().textContent()).toBe('List of chords,  that are used in this song.');
-    expect(await chordsTab.locator('.chord-card ion-card-title').allTextContents()).toEqual(chords.map((chord) => chord.chordname));
-    expect(await chordsTab.locator('.chord-card img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(
-      chords.map((chord) => chord.imageData),
+    expect(await chordsTab.locator('ion-item').first().textContent()).toBe(
+      'List of chords,  that are used in this song.',
     );
+    expect(await chordsTab.locator('.chord-card ion-card-title').allTextContents()).toEqual(
+      chords.map((chord) => chord.chordname),
+    );
+    expect(
+      await chordsTab.locator('.chord-card img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    ).toEqual(chords.map((chord) => chord.imageData));
 
     await page.locator('app-songdetails .sheet-tab-bar ion-segment-button').nth(2).click();
     await expect.poll(() => tabOnScreen(page)).toBe(2);
     const videosTab = page.locator('ion-content[data-tab="videos"]');
-    expect(await videosTab.locator('ion-item').first().textContent()).toBe('List of youtube videos that can help you play this song.');
-    expect(details.videodetails.length).toBeGreaterThan(0);
-    expect(await videosTab.locator('.video-item h2').allTextContents()).toEqual(details.videodetails.map((video) => video.videotitle));
-    expect(await videosTab.locator('.video-item img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(
-      details.videodetails.map((video) => `${environment.videoThumbnailHost}/vi/${video.videoid}/1.jpg`),
+    expect(await videosTab.locator('ion-item').first().textContent()).toBe(
+      'List of youtube videos that can help you play this song.',
     );
+    expect(details.videodetails.length).toBeGreaterThan(0);
+    expect(await videosTab.locator('.video-item h2').allTextContents()).toEqual(
+      details.videodetails.map((video) => video.videotitle),
+    );
+    expect(
+      await videosTab.locator('.video-item img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+    ).toEqual(details.videodetails.map((video) => `${environment.videoThumbnailHost}/vi/${video.videoid}/1.jpg`));
     await videosTab.locator('.video-item').first().click();
-    await expect.poll(() => phone.openedLinks()).toEqual([`https://www.youtube.com/watch?v=${details.videodetails[0].videoid}`]);
+    await expect
+      .poll(() => phone.openedLinks())
+      .toEqual([`https://www.youtube.com/watch?v=${details.videodetails[0].videoid}`]);
     expect(songSheetShown(page)).toBe(songName);
     expect(await tabOnScreen(page)).toBe(2);
     await phone.close();
@@ -201,9 +235,9 @@ describe('song sheet', () => {
 
   it('says so in words when the catalogue does not know the song or the details cannot be loaded', async () => {
     const unknown = await openSheet('No Such Song Anywhere');
-    await expect.poll(() => unknown.page.locator('.sheet-notice').textContent()).toBe(
-      'This song is not in the catalogue yet, so there is nothing to show for it.',
-    );
+    await expect
+      .poll(() => unknown.page.locator('.sheet-notice').textContent())
+      .toBe('This song is not in the catalogue yet, so there is nothing to show for it.');
     expect(await unknown.page.locator('.lyric-line:not(.lyric-gap)').count()).toBe(0);
     await unknown.close();
 
@@ -211,9 +245,9 @@ describe('song sheet', () => {
     await phone.page.route('**/admin/songDetailsV2?*', (route) => route.abort());
     await phone.page.goto(app.baseUrl() + sheetPath('Kadal/Karai'));
     await expect.poll(() => phone.page.locator('app-songdetails').count()).toBe(1);
-    await expect.poll(() => phone.page.locator('.sheet-notice').textContent()).toBe(
-      'The song could not be loaded. Please check your connection and open it again.',
-    );
+    await expect
+      .poll(() => phone.page.locator('.sheet-notice').textContent())
+      .toBe('The song could not be loaded. Please check your connection and open it again.');
     await loaderGone(phone.page);
     await phone.close();
   });
@@ -226,14 +260,19 @@ describe('song sheet', () => {
     await expect.poll(() => page.locator('app-songlist .song-row').count()).toBeGreaterThan(3);
     const names = ['Kadal/Karai', 'Iru + Iru', 'Kadal/Karai'];
     for (const name of names) {
-      await page.locator('app-songlist .song-row').filter({ has: page.getByText(name, { exact: true }) }).click();
+      await page
+        .locator('app-songlist .song-row')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .click();
       await expect.poll(() => songSheetShown(page)).toBe(name);
       await loaderGone(page);
       await page.locator('app-songdetails ion-back-button').click();
       await expect.poll(() => page.locator('app-songdetails').count()).toBe(0);
     }
     expect(await adPreparations(page, 'interstitial')).toBe(1 + names.length);
-    expect(app.requests({ path: '/admin/songDetailsV2', where: fromApp }).map((request) => request.query['songName'])).toEqual(names);
+    expect(
+      app.requests({ path: '/admin/songDetailsV2', where: fromApp }).map((request) => request.query['songName']),
+    ).toEqual(names);
     await phone.close();
   });
 
@@ -242,7 +281,10 @@ describe('song sheet', () => {
     const phone = await openSheet(markupSong);
     const { page } = phone;
     await app.waitForRequest({ path: '/admin/getCommentsCount' });
-    const sent = () => ['/admin/songDetailsV2', '/admin/chordDetailsV2', '/admin/getCommentsCount'].map((path) => app.requests({ path }).length);
+    const sent = () =>
+      ['/admin/songDetailsV2', '/admin/chordDetailsV2', '/admin/getCommentsCount'].map(
+        (path) => app.requests({ path }).length,
+      );
     expect(sent()).toEqual([1, 1, 1]);
 
     await page.locator('app-songdetails .sheet-tab-bar ion-segment-button').nth(3).click();

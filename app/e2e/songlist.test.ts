@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { adPreparations, fromApp, loaderGone, openPhone, pressAndHold, serverReply, songSheetShown, storedValue, tamilSongs, testSong } from './catalogue-screens';
+import {
+  adPreparations,
+  fromApp,
+  loaderGone,
+  openPhone,
+  pressAndHold,
+  serverReply,
+  songSheetShown,
+  storedValue,
+  tamilSongs,
+  testSong,
+} from './catalogue-screens';
 import { useHarness, type AdminRequest } from './harness';
 
 const app = useHarness();
@@ -27,10 +38,19 @@ function row(page: Page, songName: string) {
 
 /** Scrolls a little up and then to the end, as a finger does, so that the infinite scroll looks again. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('app-songlist ion-content').evaluate(async (content: HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> }) => {
-    await content.scrollByPoint(0, -300, 0);
-    await content.scrollToBottom(0);
-  });
+  await page
+    .locator('app-songlist ion-content')
+    .evaluate(
+      async (
+        content: HTMLElement & {
+          scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+          scrollToBottom(ms: number): Promise<void>;
+        },
+      ) => {
+        await content.scrollByPoint(0, -300, 0);
+        await content.scrollToBottom(0);
+      },
+    );
 }
 
 async function openSongList({ holdable = false } = {}) {
@@ -57,7 +77,9 @@ describe('song list', () => {
     expect(one.length).toBe(20);
     expect(await shownSongs(page)).toEqual(one);
     const firstRow = page.locator('app-songlist .song-row').first();
-    const first = (await serverReply<Summary[]>(app, '/admin/fetchSongsV2', { languageName: tamilSongs, pageNo: 1 }))[0];
+    const first = (
+      await serverReply<Summary[]>(app, '/admin/fetchSongsV2', { languageName: tamilSongs, pageNo: 1 })
+    )[0];
     expect(await firstRow.locator('.movie-name').textContent()).toBe(first.movieName);
     expect(await firstRow.locator('.song-key').textContent()).toBe(first.songKey);
     expect(await page.locator('app-songlist .info-row').textContent()).toBe(
@@ -70,7 +92,10 @@ describe('song list', () => {
     await scrollToEnd(page);
     await expect.poll(() => shownSongs(page)).toEqual([...one, ...two, ...three]);
     await scrollToEnd(page);
-    await app.waitForRequest({ path: '/admin/fetchSongsV2', where: (request) => fromApp(request) && request.query['pageNo'] === '4' });
+    await app.waitForRequest({
+      path: '/admin/fetchSongsV2',
+      where: (request) => fromApp(request) && request.query['pageNo'] === '4',
+    });
     expect(listRequests().map((request) => request.query)).toEqual(
       [1, 2, 3, 4].map((pageNo) => ({ languageName: tamilSongs, pageNo: String(pageNo) })),
     );
@@ -98,11 +123,17 @@ describe('song list', () => {
     // One emoji is two UTF-16 code units: still too short on its own.
     await search.pressSequentially('😀');
     await search.pressSequentially('x');
-    await app.waitForRequest({ path: '/admin/fetchSongsV2', where: (request) => fromApp(request) && 'searchInput' in request.query });
+    await app.waitForRequest({
+      path: '/admin/fetchSongsV2',
+      where: (request) => fromApp(request) && 'searchInput' in request.query,
+    });
     expect(filtered().map((request) => request.query['searchInput'])).toEqual(['😀x']);
 
     await search.fill('');
-    await app.waitForRequest({ path: '/admin/fetchSongsV2', where: (request) => fromApp(request) && 'searchInput' in request.query }, 2);
+    await app.waitForRequest(
+      { path: '/admin/fetchSongsV2', where: (request) => fromApp(request) && 'searchInput' in request.query },
+      2,
+    );
     await loaderGone(page);
     app.clearRequests();
     await search.pressSequentially('Pag');
@@ -128,7 +159,9 @@ describe('song list', () => {
     app.clearRequests();
     await search.fill('');
     await app.waitForRequest({ path: '/admin/fetchSongsV2', where: fromApp });
-    expect(listRequests().map((request) => request.query)).toEqual([{ languageName: tamilSongs, pageNo: '1', searchInput: '' }]);
+    expect(listRequests().map((request) => request.query)).toEqual([
+      { languageName: tamilSongs, pageNo: '1', searchInput: '' },
+    ]);
     await loaderGone(page);
     expect(await shownSongs(page)).toEqual(await pageOf(1, ''));
     await scrollToEnd(page);
@@ -165,9 +198,13 @@ describe('song list', () => {
     const { page, close } = await openSongList();
     await pressAndHold(page, row(page, songName));
     await expect.poll(() => row(page, songName).locator('.favourite-mark').count()).toBe(1);
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message))).toContain(
-      'Song added to your favorites.',
-    );
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message)),
+      )
+      .toContain('Song added to your favorites.');
     const [details] = await serverReply<Record<string, unknown>[]>(app, '/admin/songDetailsV2', { songName });
     const chords = await serverReply<unknown[]>(app, '/admin/chordDetailsV2', { songName });
     expect(await storedValue(page, 'favouriteSongs')).toEqual([{ ...details, chordDetails: chords }]);
@@ -180,21 +217,27 @@ describe('song list', () => {
 
     await pressAndHold(page, row(page, songName));
     await expect.poll(() => row(page, songName).locator('.favourite-mark').count()).toBe(0);
-    await expect.poll(() => page.locator('ion-toast').evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message))).toContain(
-      'Song removed from your favorites.',
-    );
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message)),
+      )
+      .toContain('Song removed from your favorites.');
     expect(await storedValue(page, 'favouriteSongs')).toEqual([]);
     await close();
   });
 
-  it('a tap opens the song sheet by the row\'s name, and back shows the list as it was', async () => {
+  it("a tap opens the song sheet by the row's name, and back shows the list as it was", async () => {
     const songName = 'Mazhai & Veyil';
     const { page, close } = await openSongList();
     const before = await shownSongs(page);
     app.clearRequests();
     await row(page, songName).click();
     await expect.poll(() => songSheetShown(page)).toBe(songName);
-    await expect.poll(() => page.locator('app-songdetails [data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${songName}`);
+    await expect
+      .poll(() => page.locator('app-songdetails [data-fact="songName"]').textContent())
+      .toBe(`:\u00a0\u00a0${songName}`);
     await loaderGone(page);
     await page.locator('app-songdetails ion-back-button').click();
     await page.waitForURL('**/songlist;languageName=Hindi%20Songs');

@@ -8,7 +8,9 @@ const tricky = 'Kaadhal & Co #1 + 50% / மழை வருது';
 /** The song names of the song sheets in the stack, bottom first, read from each sheet's own address. */
 async function songSheets(phone: Phone): Promise<string[]> {
   return phone.page.evaluate(() =>
-    [...document.querySelectorAll('ion-app > ion-router-outlet > app-songdetails')].map((sheet) => (sheet as HTMLElement & { songMark?: string }).dataset['song'] ?? ''),
+    [...document.querySelectorAll('ion-app > ion-router-outlet > app-songdetails')].map(
+      (sheet) => (sheet as HTMLElement & { songMark?: string }).dataset['song'] ?? '',
+    ),
   );
 }
 
@@ -46,12 +48,13 @@ describe('push notifications', () => {
     await phone.page.waitForURL('**/menu/home');
     await phone.push.deliver({ wasTapped: false, songname: 'Anything' });
     await phone.push.deliver({ songname: 'No flag at all' });
-    await expect.poll(async () => (await phone.debugLog()).filter((entry) => entry.message === 'Received in foreground').length).toBe(2);
-    const payloads = (await phone.debugLog()).filter((entry) => entry.message === 'Push notification').map((entry) => entry.detail);
-    expect(payloads).toEqual([
-      { wasTapped: false, songname: 'Anything' },
-      { songname: 'No flag at all' },
-    ]);
+    await expect
+      .poll(async () => (await phone.debugLog()).filter((entry) => entry.message === 'Received in foreground').length)
+      .toBe(2);
+    const payloads = (await phone.debugLog())
+      .filter((entry) => entry.message === 'Push notification')
+      .map((entry) => entry.detail);
+    expect(payloads).toEqual([{ wasTapped: false, songname: 'Anything' }, { songname: 'No flag at all' }]);
     expect(new URL(phone.page.url()).pathname).toBe('/menu/home');
     expect(await phone.page.locator('app-songdetails').count()).toBe(0);
     await phone.close();
@@ -76,7 +79,9 @@ describe('the screen stack', () => {
     // The same song again, from the top: nothing happens.
     await phone.push.deliver({ wasTapped: true, songname: tricky });
     await phone.push.deliver({ wasTapped: false, songname: 'sentinel' });
-    await expect.poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Received in foreground')).toBe(true);
+    await expect
+      .poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Received in foreground'))
+      .toBe(true);
     expect(await songSheets(phone)).toEqual(['Song A', tricky]);
 
     // A song already lower in the stack: back to that very sheet, the one above it closed.

@@ -33,22 +33,34 @@ describe('start-up', () => {
 
   it('asks for a rewarded video once, configured to load without showing', async () => {
     const phone = await app.openApp('/login');
-    await expect.poll(async () => (await phone.adRequests()).filter((call) => call.kind === 'rewardVideo')).toEqual([
-      { call: 'configure', kind: 'rewardVideo', config: { isTesting: false, autoShow: false, id: 'ca-app-pub-3940256099942544/5224354917' } },
-      { call: 'prepare', kind: 'rewardVideo' },
-    ]);
+    await expect
+      .poll(async () => (await phone.adRequests()).filter((call) => call.kind === 'rewardVideo'))
+      .toEqual([
+        {
+          call: 'configure',
+          kind: 'rewardVideo',
+          config: { isTesting: false, autoShow: false, id: 'ca-app-pub-3940256099942544/5224354917' },
+        },
+        { call: 'prepare', kind: 'rewardVideo' },
+      ]);
     await phone.close();
   });
 
   it('prepares every screen in the background: once started, they all open without a network', async () => {
     const phone = await app.openApp('/login');
-    await expect.poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Every screen is prepared'), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await phone.debugLog()).some((entry) => entry.message === 'Every screen is prepared'), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await phone.goOffline();
     await phone.page.locator('app-login ion-button', { hasText: 'Login' }).click();
     await phone.page.waitForURL('**/menu/home');
     await expect.poll(() => phone.page.locator('app-home ion-title').first().textContent()).toBe('HOME');
     await phone.push.deliver({ wasTapped: true, songname: 'Offline song' });
-    await expect.poll(() => phone.page.locator('app-songdetails ion-title').first().textContent()).toBe('Song Lyrics / Chords / Videos');
+    await expect
+      .poll(() => phone.page.locator('app-songdetails ion-title').first().textContent())
+      .toBe('Song Lyrics / Chords / Videos');
     await phone.close();
   });
 });

@@ -10,9 +10,13 @@ import type { Harness, OpenOptions, Phone } from './harness';
 export async function openFromMenu(app: Harness, entry: string, options?: OpenOptions): Promise<Phone> {
   const phone = await app.openApp('/menu/second', options);
   await phone.page.locator('app-second ion-menu-button').click();
-  await expect.poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect
+    .poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
   await phone.page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+  await expect
+    .poll(() => phone.page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+    .toBe(false);
   return phone;
 }
 
@@ -22,7 +26,10 @@ export function alertWithHeader(page: Page, header: string): Locator {
 }
 
 /** Waits for the alert with that header and answers what it says: its sub-header, message and button texts. */
-export async function readAlert(page: Page, header: string): Promise<{ subHeader: string; message: string; messageHtml: string; buttons: string[] }> {
+export async function readAlert(
+  page: Page,
+  header: string,
+): Promise<{ subHeader: string; message: string; messageHtml: string; buttons: string[] }> {
   const alert = alertWithHeader(page, header);
   await alert.locator('button.alert-button').first().waitFor();
   return alert.evaluate((element) => ({
@@ -50,7 +57,9 @@ export async function tapOutsideAlert(page: Page, header: string): Promise<void>
 /** The headers of the alerts open now, bottom first. */
 export function openAlerts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].map((alert) => alert.querySelector('.alert-title')?.textContent ?? ''),
+    [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')].map(
+      (alert) => alert.querySelector('.alert-title')?.textContent ?? '',
+    ),
   );
 }
 
@@ -71,7 +80,11 @@ export async function typeInto(page: Page, placeholder: string, text: string): P
 }
 
 /** A POST to the catalogue server from the test itself, as another program would send it. */
-export async function postToServer(app: Harness, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+export async function postToServer(
+  app: Harness,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
   const response = await fetch(app.baseUrl() + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -2,7 +2,24 @@ import { openDatabase } from '../../server/src/database/connect.js';
 import { migrateToLatest } from '../../server/src/database/migrate.js';
 import { fold } from '../../server/src/repository/text.js';
 
-const WORDS = ['vaanam', 'nila', 'mazhai', 'kaatru', 'kadal', 'poove', 'thendral', 'iravu', 'megam', 'oru', 'paadal', 'kanavu', 'malai', 'nadhi', 'vizhi', 'kuyil'];
+const WORDS = [
+  'vaanam',
+  'nila',
+  'mazhai',
+  'kaatru',
+  'kadal',
+  'poove',
+  'thendral',
+  'iravu',
+  'megam',
+  'oru',
+  'paadal',
+  'kanavu',
+  'malai',
+  'nadhi',
+  'vizhi',
+  'kuyil',
+];
 /** Every twentieth song carries this word, so that a search for it finds many songs. */
 export const COMMON_WORD = 'kaadhal';
 export const SECTION = 'Tamil Songs';
@@ -17,7 +34,11 @@ function songName(index: number): string {
 }
 
 /** Writes `songCount` songs and `commentCount` comments on one song into a new SQLite file, in bulk. */
-export async function writeGeneratedCatalogue(databaseUrl: string, songCount: number, commentCount: number): Promise<void> {
+export async function writeGeneratedCatalogue(
+  databaseUrl: string,
+  songCount: number,
+  commentCount: number,
+): Promise<void> {
   const database = openDatabase(databaseUrl);
   const { db } = database;
   await migrateToLatest(database);
@@ -58,10 +79,22 @@ export async function writeGeneratedCatalogue(databaseUrl: string, songCount: nu
       const ids = await trx.insertInto('songs').values(batch).returning('id').execute();
       await trx
         .insertInto('song_chords')
-        .values(ids.flatMap(({ id }, n) => [0, 1, 2].map((position) => ({ song_id: id, position, chord_id: chordIds[(n + position * 3) % chordIds.length] }))))
+        .values(
+          ids.flatMap(({ id }, n) =>
+            [0, 1, 2].map((position) => ({
+              song_id: id,
+              position,
+              chord_id: chordIds[(n + position * 3) % chordIds.length],
+            })),
+          ),
+        )
         .execute();
     }
-    const { id: songId } = await trx.selectFrom('songs').select('id').where('song_name', '=', COMMENTED_SONG).executeTakeFirstOrThrow();
+    const { id: songId } = await trx
+      .selectFrom('songs')
+      .select('id')
+      .where('song_name', '=', COMMENTED_SONG)
+      .executeTakeFirstOrThrow();
     const { id: deviceId } = await trx
       .insertInto('devices')
       .values({ device_token: 'bench-device', push_token: null, app_type: 'T', created_at: now, updated_at: now })
@@ -69,7 +102,16 @@ export async function writeGeneratedCatalogue(databaseUrl: string, songCount: nu
       .executeTakeFirstOrThrow();
     const { id: userId } = await trx
       .insertInto('users')
-      .values({ device_id: deviceId, username: 'bench', username_fold: 'bench', emailid: '', gender: 'male', app_type: 'C', created_at: now, updated_at: now })
+      .values({
+        device_id: deviceId,
+        username: 'bench',
+        username_fold: 'bench',
+        emailid: '',
+        gender: 'male',
+        app_type: 'C',
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let start = 0; start < commentCount; start += 500) {

@@ -3,7 +3,12 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** nginx with one worker serving `files` (name → exact bytes) as JSON from `folder`, pinned to `cpu`. */
-export async function startNginx(folder: string, port: number, cpu: string, files: Record<string, string>): Promise<ChildProcess> {
+export async function startNginx(
+  folder: string,
+  port: number,
+  cpu: string,
+  files: Record<string, string>,
+): Promise<ChildProcess> {
   const root = join(folder, 'static');
   mkdirSync(root, { recursive: true });
   for (const [name, body] of Object.entries(files)) writeFileSync(join(root, name), body);

@@ -27,7 +27,10 @@ describe.each(engines)('refusals on %s', (engine) => {
     const { db } = app().database;
     const counts: Record<string, number> = {};
     for (const table of ['comments', 'users', 'devices', 'song_requests', 'songs'] as const) {
-      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       counts[table] = Number(row.n);
     }
     return counts;
@@ -36,7 +39,12 @@ describe.each(engines)('refusals on %s', (engine) => {
   beforeAll(async () => {
     server = await startTestApp(engine);
     await app().catalogue.upsertSong(song(SONG));
-    await post(app(), '/admin/updateUserDetails', { username: 'ravi', emailid: '', gender: 'male', device_token: 'device-ravi' });
+    await post(app(), '/admin/updateUserDetails', {
+      username: 'ravi',
+      emailid: '',
+      gender: 'male',
+      device_token: 'device-ravi',
+    });
   });
   afterAll(() => server.close());
 
@@ -46,27 +54,114 @@ describe.each(engines)('refusals on %s', (engine) => {
     ['an empty text comment', '/admin/saveComment', comment({ data: '' }), 'data'],
     ['a comment of an unknown type', '/admin/saveComment', comment({ type: 'video' }), 'type'],
     ['a comment without a device', '/admin/saveComment', comment({ device_token: undefined }), 'device_token'],
-    ['a comment with a user name over 60 characters', '/admin/saveComment', comment({ username: long(61) }), 'username'],
-    ['a comment on a song name over 200 characters', '/admin/saveComment', comment({ songname: long(201) }), 'songname'],
+    [
+      'a comment with a user name over 60 characters',
+      '/admin/saveComment',
+      comment({ username: long(61) }),
+      'username',
+    ],
+    [
+      'a comment on a song name over 200 characters',
+      '/admin/saveComment',
+      comment({ songname: long(201) }),
+      'songname',
+    ],
     ['a picture comment without pictures', '/admin/saveComment', picture({ imageData: [] }), 'imageData'],
-    ['five pictures', '/admin/saveComment', picture({ imageData: Array.from({ length: 5 }, () => jpegPicture()) }), 'imageData'],
-    ['a PNG picture', '/admin/saveComment', picture({ imageData: [{ imageComment: 'data:image/png;base64,iVBORw0KGgo=' }] }), 'imageData[0].imageComment'],
-    ['a picture whose bytes are not a JPEG', '/admin/saveComment', picture({ imageData: [{ imageComment: `data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}` }] }), 'imageData[0].imageComment'],
-    ['a picture that is not Base64', '/admin/saveComment', picture({ imageData: [{ imageComment: 'data:image/jpeg;base64,/9j/4AA*!' }] }), 'imageData[0].imageComment'],
-    ['a picture over 256 KiB', '/admin/saveComment', picture({ imageData: [jpegPicture(), { imageComment: base64Jpeg(256 * 1024 + 1) }] }), 'imageData[1].imageComment'],
-    ['a picture item with a URL instead', '/admin/saveComment', picture({ imageData: [{ imageComment: 'https://example.org/x.jpg' }] }), 'imageData[0].imageComment'],
+    [
+      'five pictures',
+      '/admin/saveComment',
+      picture({ imageData: Array.from({ length: 5 }, () => jpegPicture()) }),
+      'imageData',
+    ],
+    [
+      'a PNG picture',
+      '/admin/saveComment',
+      picture({ imageData: [{ imageComment: 'data:image/png;base64,iVBORw0KGgo=' }] }),
+      'imageData[0].imageComment',
+    ],
+    [
+      'a picture whose bytes are not a JPEG',
+      '/admin/saveComment',
+      picture({
+        imageData: [{ imageComment: `data:image/jpeg;base64,${Buffer.from('GIF89a-not-a-jpeg').toString('base64')}` }],
+      }),
+      'imageData[0].imageComment',
+    ],
+    [
+      'a picture that is not Base64',
+      '/admin/saveComment',
+      picture({ imageData: [{ imageComment: 'data:image/jpeg;base64,/9j/4AA*!' }] }),
+      'imageData[0].imageComment',
+    ],
+    [
+      'a picture over 256 KiB',
+      '/admin/saveComment',
+      picture({ imageData: [jpegPicture(), { imageComment: base64Jpeg(256 * 1024 + 1) }] }),
+      'imageData[1].imageComment',
+    ],
+    [
+      'a picture item with a URL instead',
+      '/admin/saveComment',
+      picture({ imageData: [{ imageComment: 'https://example.org/x.jpg' }] }),
+      'imageData[0].imageComment',
+    ],
     ['a removal without a device', '/admin/removeComment', { commentid: 'abc' }, 'device_token'],
-    ['a profile with a user name over 60 characters', '/admin/updateUserDetails', { username: long(61), emailid: '', gender: 'male', device_token: 'd1' }, 'username'],
-    ['a profile with an e-mail address over 254 characters', '/admin/updateUserDetails', { username: 'anu', emailid: long(255), gender: 'male', device_token: 'd1' }, 'emailid'],
-    ['a profile without a gender', '/admin/updateUserDetails', { username: 'anu', emailid: '', device_token: 'd1' }, 'gender'],
-    ['a profile with an unknown gender', '/admin/updateUserDetails', { username: 'anu', emailid: '', gender: 'other', device_token: 'd1' }, 'gender'],
-    ['a profile with an empty user name', '/admin/updateUserDetails', { username: '', emailid: '', gender: 'male', device_token: 'd1' }, 'username'],
-    ['a profile without a device', '/admin/updateUserDetails', { username: 'anu', emailid: '', gender: 'male' }, 'device_token'],
+    [
+      'a profile with a user name over 60 characters',
+      '/admin/updateUserDetails',
+      { username: long(61), emailid: '', gender: 'male', device_token: 'd1' },
+      'username',
+    ],
+    [
+      'a profile with an e-mail address over 254 characters',
+      '/admin/updateUserDetails',
+      { username: 'anu', emailid: long(255), gender: 'male', device_token: 'd1' },
+      'emailid',
+    ],
+    [
+      'a profile without a gender',
+      '/admin/updateUserDetails',
+      { username: 'anu', emailid: '', device_token: 'd1' },
+      'gender',
+    ],
+    [
+      'a profile with an unknown gender',
+      '/admin/updateUserDetails',
+      { username: 'anu', emailid: '', gender: 'other', device_token: 'd1' },
+      'gender',
+    ],
+    [
+      'a profile with an empty user name',
+      '/admin/updateUserDetails',
+      { username: '', emailid: '', gender: 'male', device_token: 'd1' },
+      'username',
+    ],
+    [
+      'a profile without a device',
+      '/admin/updateUserDetails',
+      { username: 'anu', emailid: '', gender: 'male' },
+      'device_token',
+    ],
     ['a registration without a push token', '/admin/register', { device_token: 'd1', apptype: 'T' }, 'device_id'],
-    ['a song request with a song name over 200 characters', '/admin/submitSongRequest', { songname: long(201), moviename: 'm', status: 'S' }, 'songname'],
-    ['a song request with a film name over 200 characters', '/admin/submitSongRequest', { songname: 's', moviename: long(201), status: 'S' }, 'moviename'],
+    [
+      'a song request with a song name over 200 characters',
+      '/admin/submitSongRequest',
+      { songname: long(201), moviename: 'm', status: 'S' },
+      'songname',
+    ],
+    [
+      'a song request with a film name over 200 characters',
+      '/admin/submitSongRequest',
+      { songname: 's', moviename: long(201), status: 'S' },
+      'moviename',
+    ],
     ['a song request without a film name', '/admin/submitSongRequest', { songname: 's', status: 'S' }, 'moviename'],
-    ['a song request with an empty song name', '/admin/submitSongRequest', { songname: '', moviename: 'm', status: 'S' }, 'songname'],
+    [
+      'a song request with an empty song name',
+      '/admin/submitSongRequest',
+      { songname: '', moviename: 'm', status: 'S' },
+      'songname',
+    ],
     ['a body that is a list', '/admin/submitSongRequest', [{ songname: 's', moviename: 'm', status: 'S' }], 'body'],
   ])('refuses %s, naming the field', async (_case, path, payload, field) => {
     const before = await storedRows();
@@ -84,22 +179,46 @@ describe.each(engines)('refusals on %s', (engine) => {
   });
 
   it('drops fields it does not know', async () => {
-    const { status } = await post(app(), '/admin/submitSongRequest', { songname: 's', moviename: 'm', status: 'S', admin: true });
+    const { status } = await post(app(), '/admin/submitSongRequest', {
+      songname: 's',
+      moviename: 'm',
+      status: 'S',
+      admin: true,
+    });
     expect(status).toBe(200);
-    const row = await app().database.db.selectFrom('song_requests').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await app()
+      .database.db.selectFrom('song_requests')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(Object.keys(row)).not.toContain('admin');
   });
 
   it.each([
     ['a malformed JSON body', '{"songname": "s",', 'application/json', 400],
-    ['a body poisoning the prototype', '{"songname":"s","moviename":"m","status":"S","__proto__":{"admin":true}}', 'application/json', 400],
+    [
+      'a body poisoning the prototype',
+      '{"songname":"s","moviename":"m","status":"S","__proto__":{"admin":true}}',
+      'application/json',
+      400,
+    ],
     ['a form body', 'songname=s&moviename=m&status=S', 'application/x-www-form-urlencoded', 415],
     ['a plain-text body', '{"songname":"s","moviename":"m","status":"S"}', 'text/plain', 415],
     ['an empty JSON body', '', 'application/json', 400],
-    ['a body over 64 KiB', JSON.stringify({ songname: 's', moviename: 'm', status: 'S', note: long(70 * 1024) }), 'application/json', 413],
+    [
+      'a body over 64 KiB',
+      JSON.stringify({ songname: 's', moviename: 'm', status: 'S', note: long(70 * 1024) }),
+      'application/json',
+      413,
+    ],
   ])('refuses %s with a JSON error', async (_case, payload, contentType, expected) => {
     const before = await storedRows();
-    const response = await app().inject({ method: 'POST', url: '/admin/submitSongRequest', payload, headers: { 'content-type': contentType } });
+    const response = await app().inject({
+      method: 'POST',
+      url: '/admin/submitSongRequest',
+      payload,
+      headers: { 'content-type': contentType },
+    });
     expect(response.statusCode).toBe(expected);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(typeof response.json().error).toBe('string');
@@ -124,7 +243,9 @@ describe.each(engines)('refusals on %s', (engine) => {
   });
 
   it('refuses a search over 200 characters and a missing section', async () => {
-    const search = await app().inject({ url: `/admin/fetchSongsV2?languageName=Tamil%20Songs&pageNo=1&searchInput=${long(201)}` });
+    const search = await app().inject({
+      url: `/admin/fetchSongsV2?languageName=Tamil%20Songs&pageNo=1&searchInput=${long(201)}`,
+    });
     expect(search.json().error).toMatch(/^searchInput: /);
     const section = await app().inject({ url: '/admin/fetchSongsV2?pageNo=1' });
     expect(section.json().error).toMatch(/^languageName: /);

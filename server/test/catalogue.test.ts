@@ -84,7 +84,14 @@ describe.each(engines)('catalogue on %s', (engine) => {
     expect(details.body).toHaveLength(1);
     expect(details.body[0].songname).toBe(name);
     const chords = await get(app(), '/admin/chordDetailsV2', { songName: name });
-    expect(chords.body.map((chord: { chordname: string }) => chord.chordname)).toEqual(['G', 'D', 'Em', 'C', 'Am', 'D7']);
+    expect(chords.body.map((chord: { chordname: string }) => chord.chordname)).toEqual([
+      'G',
+      'D',
+      'Em',
+      'C',
+      'Am',
+      'D7',
+    ]);
   });
 
   it('answers a song sheet with every key the screens read, and the chords as inline diagrams', async () => {

@@ -23,7 +23,13 @@ describe.each(engines)('discussion on %s', (engine) => {
       ['ravi', 'device-ravi'],
       ['meena', 'device-meena'],
     ]) {
-      const saved = await post(app(), '/admin/updateUserDetails', { username, emailid: '', gender: 'male', device_token, apptype: 'C' });
+      const saved = await post(app(), '/admin/updateUserDetails', {
+        username,
+        emailid: '',
+        gender: 'male',
+        device_token,
+        apptype: 'C',
+      });
       expect(saved.status).toBe(200);
     }
   });
@@ -54,7 +60,8 @@ describe.each(engines)('discussion on %s', (engine) => {
   });
 
   it('pages from the newest backwards, ten to a page, newest first within each page', async () => {
-    for (let i = 1; i <= 21; i++) await say(`message ${i}`, i % 2 ? 'ravi' : 'meena', i % 2 ? 'device-ravi' : 'device-meena', 'Quiet Song');
+    for (let i = 1; i <= 21; i++)
+      await say(`message ${i}`, i % 2 ? 'ravi' : 'meena', i % 2 ? 'device-ravi' : 'device-meena', 'Quiet Song');
     const pages = [];
     for (let pageNo = 1; pageNo <= 4; pageNo++) pages.push((await page(pageNo, 'Quiet Song')).body);
     expect(pages.map((p) => p.length)).toEqual([10, 10, 1, 0]);
@@ -91,7 +98,7 @@ describe.each(engines)('discussion on %s', (engine) => {
     expect(body.error).toMatch(/^songname: /);
   });
 
-  it('removes a comment only for its author\'s device', async () => {
+  it("removes a comment only for its author's device", async () => {
     const { body: comment } = await say('to be removed');
     const before = await count();
 
@@ -99,7 +106,10 @@ describe.each(engines)('discussion on %s', (engine) => {
     expect(byOther.status).toBe(403);
     expect(await count()).toBe(before);
 
-    const unknown = await post(app(), '/admin/removeComment', { commentid: 'no-such-comment', device_token: 'device-ravi' });
+    const unknown = await post(app(), '/admin/removeComment', {
+      commentid: 'no-such-comment',
+      device_token: 'device-ravi',
+    });
     expect(unknown.status).toBe(404);
 
     const byAuthor = await post(app(), '/admin/removeComment', { commentid: comment._id, device_token: 'device-ravi' });
@@ -111,9 +121,14 @@ describe.each(engines)('discussion on %s', (engine) => {
     expect(again.status).toBe(404);
   });
 
-  it('shows a comment under its author\'s current name after a rename', async () => {
+  it("shows a comment under its author's current name after a rename", async () => {
     const { body: comment } = await say('before the rename', 'meena', 'device-meena');
-    await post(app(), '/admin/updateUserDetails', { username: 'meena2', emailid: '', gender: 'female', device_token: 'device-meena' });
+    await post(app(), '/admin/updateUserDetails', {
+      username: 'meena2',
+      emailid: '',
+      gender: 'female',
+      device_token: 'device-meena',
+    });
     const shown = (await page(1)).body.find((c: { _id: string }) => c._id === comment._id);
     expect(shown.username).toBe('meena2');
   });

@@ -21,7 +21,8 @@ function rawGet(base: string, path: string, headers: Record<string, string> = {}
       response.on('end', () => {
         const pairs: string[] = [];
         for (let i = 0; i < response.rawHeaders.length; i += 2) {
-          if (response.rawHeaders[i].toLowerCase() !== 'date') pairs.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
+          if (response.rawHeaders[i].toLowerCase() !== 'date')
+            pairs.push(`${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}`);
         }
         resolve({ status: response.statusCode ?? 0, headers: pairs, body: Buffer.concat(chunks) });
       });
@@ -44,7 +45,11 @@ describe('cached replies answered before routing', () => {
   let base: string;
   const app = () => server.app;
   const post = (path: string, body: unknown) =>
-    fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   /** Two GETs of one URL: the first through Fastify, the second, if all is well, answered early. */
   async function twice(path: string, headers: Record<string, string> = {}) {
@@ -60,7 +65,13 @@ describe('cached replies answered before routing', () => {
     await app().catalogue.upsertSong(song(SONG));
     await app().catalogue.upsertSong(song('Kaatru Veesum'));
     base = await app().listen({ port: 0, host: '127.0.0.1' });
-    const saved = await post('/admin/updateUserDetails', { username: 'ravi', emailid: '', gender: 'male', device_token: 'device-ravi', apptype: 'C' });
+    const saved = await post('/admin/updateUserDetails', {
+      username: 'ravi',
+      emailid: '',
+      gender: 'male',
+      device_token: 'device-ravi',
+      apptype: 'C',
+    });
     expect(saved.status).toBe(200);
   });
   afterAll(() => server.close());
@@ -126,7 +137,14 @@ describe('cached replies answered before routing', () => {
     const { early } = await twice(path);
     expect(JSON.parse(early.body.toString())).toEqual([]);
 
-    const saved = await post('/admin/saveComment', { type: 'text', data: 'Super!', imageData: [], username: 'ravi', songname: SONG, device_token: 'device-ravi' });
+    const saved = await post('/admin/saveComment', {
+      type: 'text',
+      data: 'Super!',
+      imageData: [],
+      username: 'ravi',
+      songname: SONG,
+      device_token: 'device-ravi',
+    });
     expect(saved.status).toBe(200);
     const fresh = await twice(path);
     expect(fresh.routedEarly).toBe(0);
@@ -138,7 +156,11 @@ describe('cached replies answered before routing', () => {
   it('counts a view for every answered sheet of a known song, early or not, and none for an unknown one', async () => {
     const hitsOf = async (songName: string) => {
       await app().catalogue.flushViews();
-      const row = await app().database.db.selectFrom('songs').select('hits').where('song_name', '=', songName).executeTakeFirstOrThrow();
+      const row = await app()
+        .database.db.selectFrom('songs')
+        .select('hits')
+        .where('song_name', '=', songName)
+        .executeTakeFirstOrThrow();
       return Number(row.hits);
     };
     const before = await hitsOf('Kaatru Veesum');

@@ -8,7 +8,10 @@ import { loggedUrl } from '../src/log.js';
 import { startTestApp, type TestApp } from './support/test-app.js';
 
 /** A GET with the given accept-encoding, its body as sent (fetch would decode it). */
-function rawGet(url: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
       const parts: Buffer[] = [];
@@ -30,7 +33,12 @@ describe('the listening server', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(appDir, 'main-AB12CD34.js'), chunkText);
-    server = await startTestApp('sqlite', { appDir, rateLimitMax: 3, rateLimitWindowMs: 60_000, corsOrigins: ['https://admin.example'] });
+    server = await startTestApp('sqlite', {
+      appDir,
+      rateLimitMax: 3,
+      rateLimitWindowMs: 60_000,
+      corsOrigins: ['https://admin.example'],
+    });
     base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => server.close());
@@ -60,7 +68,7 @@ describe('the listening server', () => {
     expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('serves the app build, and its index page for the app\'s own routes', async () => {
+  it("serves the app build, and its index page for the app's own routes", async () => {
     const logo = await fetch(`${base}/assets/logo.svg`);
     expect(logo.status).toBe(200);
     expect(await logo.text()).toContain('<svg');
@@ -78,18 +86,23 @@ describe('the listening server', () => {
     ['br', 'br', (body: Buffer) => brotliDecompressSync(body)],
     ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
     ['identity', null, (body: Buffer) => body],
-  ])('sends the build\'s files compressed for a client accepting %s, the same text either way', async (accepted, encoding, decode) => {
-    const reply = await rawGet(`${base}/main-AB12CD34.js`, accepted);
-    expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
-    expect(reply.headers['content-type']).toMatch(/javascript/);
-    expect(reply.headers.vary).toMatch(/Accept-Encoding/);
-    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
-    expect(decode(reply.body).toString()).toBe(chunkText);
-    if (encoding) expect(reply.body.length).toBeLessThan(chunkText.length / 4);
-  });
+  ])(
+    "sends the build's files compressed for a client accepting %s, the same text either way",
+    async (accepted, encoding, decode) => {
+      const reply = await rawGet(`${base}/main-AB12CD34.js`, accepted);
+      expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      expect(decode(reply.body).toString()).toBe(chunkText);
+      if (encoding) expect(reply.body.length).toBeLessThan(chunkText.length / 4);
+    },
+  );
 
   it('lets content-hashed files be kept for good, and has index.html checked on every use', async () => {
-    expect((await rawGet(`${base}/main-AB12CD34.js`, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await rawGet(`${base}/main-AB12CD34.js`, 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     for (const path of ['/', '/index.html', '/menu/home', '/assets/logo.svg']) {
       expect((await rawGet(`${base}${path}`, 'br')).headers['cache-control']).toBe('no-cache');
     }

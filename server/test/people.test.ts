@@ -6,7 +6,14 @@ describe.each(engines)('devices and users on %s', (engine) => {
   let server: TestApp;
   const app = () => server.app;
   const profile = (username: string, device_token: string, extra: Record<string, string> = {}) =>
-    post(app(), '/admin/updateUserDetails', { username, emailid: `${username}@example.org`, gender: 'female', device_token, apptype: 'C', ...extra });
+    post(app(), '/admin/updateUserDetails', {
+      username,
+      emailid: `${username}@example.org`,
+      gender: 'female',
+      device_token,
+      apptype: 'C',
+      ...extra,
+    });
   const byDevice = async (deviceid: string) => (await get(app(), '/admin/getUserDetailsByDeviceId', { deviceid })).body;
 
   beforeAll(async () => {
@@ -15,11 +22,14 @@ describe.each(engines)('devices and users on %s', (engine) => {
   afterAll(() => server.close());
 
   it('registers a device once per unique id, keeping its newest push token', async () => {
-    expect(await post(app(), '/admin/register', { device_token: 'unique-1', device_id: 'push-a', apptype: 'T' })).toEqual(
-      expect.objectContaining({ status: 200, body: {} }),
-    );
+    expect(
+      await post(app(), '/admin/register', { device_token: 'unique-1', device_id: 'push-a', apptype: 'T' }),
+    ).toEqual(expect.objectContaining({ status: 200, body: {} }));
     await post(app(), '/admin/register', { device_token: 'unique-1', device_id: 'push-b', apptype: 'T' });
-    const devices = await app().database.db.selectFrom('devices').select(['device_token', 'push_token', 'app_type']).execute();
+    const devices = await app()
+      .database.db.selectFrom('devices')
+      .select(['device_token', 'push_token', 'app_type'])
+      .execute();
     expect(devices).toEqual([{ device_token: 'unique-1', push_token: 'push-b', app_type: 'T' }]);
   });
 
@@ -32,8 +42,12 @@ describe.each(engines)('devices and users on %s', (engine) => {
   });
 
   it('looks a user up by name with the name only, never the e-mail address', async () => {
-    expect((await get(app(), '/admin/getUserDetails', { username: 'kavya_k' })).body).toEqual([{ username: 'kavya_k' }]);
-    expect((await get(app(), '/admin/getUserDetails', { username: 'KAVYA_K' })).body).toEqual([{ username: 'kavya_k' }]);
+    expect((await get(app(), '/admin/getUserDetails', { username: 'kavya_k' })).body).toEqual([
+      { username: 'kavya_k' },
+    ]);
+    expect((await get(app(), '/admin/getUserDetails', { username: 'KAVYA_K' })).body).toEqual([
+      { username: 'kavya_k' },
+    ]);
     expect((await get(app(), '/admin/getUserDetails', { username: 'kavya' })).body).toEqual([]);
     expect((await get(app(), '/admin/getUserDetails', { username: '' })).body).toEqual([]);
   });
@@ -47,15 +61,25 @@ describe.each(engines)('devices and users on %s', (engine) => {
   });
 
   it('gives a name to only one of two devices that claim it at the same moment', async () => {
-    const claims = await Promise.all(['unique-3', 'unique-4', 'unique-5'].map((device) => profile('தமிழ் பாடகி', device)));
+    const claims = await Promise.all(
+      ['unique-3', 'unique-4', 'unique-5'].map((device) => profile('தமிழ் பாடகி', device)),
+    );
     expect(claims.map((claim) => claim.status).sort()).toEqual([200, 409, 409]);
-    const holders = await app().database.db.selectFrom('users').select('username').where('username', '=', 'தமிழ் பாடகி').execute();
+    const holders = await app()
+      .database.db.selectFrom('users')
+      .select('username')
+      .where('username', '=', 'தமிழ் பாடகி')
+      .execute();
     expect(holders).toHaveLength(1);
   });
 
   it('keeps song requests with their status and time', async () => {
     const before = Date.now();
-    const { status, body } = await post(app(), '/admin/submitSongRequest', { songname: 'Vaa Vaa  ', moviename: 'Puthu Padam', status: 'S' });
+    const { status, body } = await post(app(), '/admin/submitSongRequest', {
+      songname: 'Vaa Vaa  ',
+      moviename: 'Puthu Padam',
+      status: 'S',
+    });
     expect(status).toBe(200);
     expect(body).toEqual({});
     const [request] = await app().catalogue.listSongRequests();

@@ -56,7 +56,39 @@ describe('the reply cache', () => {
   it('stays within its budget by dropping the oldest replies', async () => {
     const cache = new ReplyCache(8 * 40, 60_000);
     const replies = counter(cache);
-    for (const key of ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'o', 'p', 'q', 'r', 's', 't', 'u', 'v', 'w', 'x', 'y', 'z', 'aa', 'bb', 'cc', 'dd', 'ee']) {
+    for (const key of [
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+      'f',
+      'g',
+      'h',
+      'i',
+      'j',
+      'k',
+      'l',
+      'm',
+      'n',
+      'o',
+      'p',
+      'q',
+      'r',
+      's',
+      't',
+      'u',
+      'v',
+      'w',
+      'x',
+      'y',
+      'z',
+      'aa',
+      'bb',
+      'cc',
+      'dd',
+      'ee',
+    ]) {
       await replies.read(key);
     }
     const built = replies.builds();

@@ -61,7 +61,10 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
     const first = await run('npm', ['run', '--silent', 'catalogue', '--', 'import', folder], { cwd: serverDir, env });
     expect(first.stdout).toMatch(/imported 2 songs/);
     writeFileSync(join(folder, 'one.cho'), chordPro('Pudhu Paadal', 'A', '(A)pudhu (E)paadal (Bb)'));
-    await run('npm', ['run', '--silent', 'catalogue', '--', 'import', join(folder, 'one.cho')], { cwd: serverDir, env });
+    await run('npm', ['run', '--silent', 'catalogue', '--', 'import', join(folder, 'one.cho')], {
+      cwd: serverDir,
+      env,
+    });
 
     const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
     try {

@@ -33,7 +33,10 @@ export class AppComponent implements OnInit {
     await this.platform.ready();
     void this.platform.hideSplash().catch(() => undefined);
     this.ads.prepareRewardVideoAds();
-    void this.push.getToken().then((token) => this.register(token), () => undefined);
+    void this.push.getToken().then(
+      (token) => this.register(token),
+      () => undefined,
+    );
     this.push.onTokenRefresh((token) => void this.register(token));
     this.push.onNotification((payload) => this.onNotification(payload));
   }

@@ -17,7 +17,10 @@ export const routes: Routes = [
       { path: 'home', component: HomePage },
       { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
       { path: 'second', loadComponent: () => import('./pages/second/second.page').then((m) => m.SecondPage) },
-      { path: 'second/details', loadComponent: () => import('./pages/details/details.page').then((m) => m.DetailsPage) },
+      {
+        path: 'second/details',
+        loadComponent: () => import('./pages/details/details.page').then((m) => m.DetailsPage),
+      },
     ],
   },
   { path: 'home', component: HomePage },
@@ -29,11 +32,18 @@ export const routes: Routes = [
       return import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage);
     },
   },
-  { path: 'favoritescreen', loadComponent: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage) },
+  {
+    path: 'favoritescreen',
+    loadComponent: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage),
+  },
   {
     path: 'favoritescreen-details',
-    loadComponent: () => import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
+    loadComponent: () =>
+      import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
   },
-  { path: 'song-request', loadComponent: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage) },
+  {
+    path: 'song-request',
+    loadComponent: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage),
+  },
   { path: 'profile', loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
 ];

@@ -26,7 +26,16 @@ class SlowStorage {
 }
 
 function song(songname: string, extra: Record<string, unknown> = {}): SongDetails {
-  return { songname, languagename: 'Tamil Songs', songkey: 'G', songTips: [], videodetails: [], pallaviDetails: [], saranamDetails: [], ...extra };
+  return {
+    songname,
+    languagename: 'Tamil Songs',
+    songkey: 'G',
+    songTips: [],
+    videodetails: [],
+    pallaviDetails: [],
+    saranamDetails: [],
+    ...extra,
+  };
 }
 
 function setUp(storage = new SlowStorage()) {
@@ -59,7 +68,12 @@ describe('FavoritesService', () => {
 
   it('keeps every key of the record and its chords, compares names exactly', async () => {
     const { favorites } = setUp();
-    const record = { ...song('Mazhai & Co #1'), views: 12, _id: 'x', chordDetails: [{ chordname: 'G', imageData: 'data:image/svg+xml,<svg/>' }] };
+    const record = {
+      ...song('Mazhai & Co #1'),
+      views: 12,
+      _id: 'x',
+      chordDetails: [{ chordname: 'G', imageData: 'data:image/svg+xml,<svg/>' }],
+    };
     await favorites.favoriteSong(record);
     expect(await favorites.getSongDetail('Mazhai & Co #1')).toEqual(record);
     expect(await favorites.getSongDetail('mazhai & co #1')).toBeUndefined();
@@ -89,7 +103,7 @@ describe('FavoritesService', () => {
 
   it('overlapping adds and removals never lose or bring back an entry', async () => {
     let seed = 20261222;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const names = ['A', 'B', 'C', 'D', 'மழை'];
     for (let round = 0; round < 200; round++) {
       const { favorites, storage } = setUp(new SlowStorage(random));
@@ -109,9 +123,13 @@ describe('FavoritesService', () => {
         model = model.filter((_, i) => i !== at);
         return [...model];
       });
-      const results = await Promise.all(ops.map(({ add, name }) => (add ? favorites.favoriteSong(song(name)) : favorites.unfavoriteSong(name))));
+      const results = await Promise.all(
+        ops.map(({ add, name }) => (add ? favorites.favoriteSong(song(name)) : favorites.unfavoriteSong(name))),
+      );
       expect(results.map((list) => list?.map((s) => s.songname))).toEqual(expected);
-      expect((storage.values.get('favouriteSongs') as SongDetails[] | undefined)?.map((s) => s.songname)).toEqual(model);
+      expect((storage.values.get('favouriteSongs') as SongDetails[] | undefined)?.map((s) => s.songname)).toEqual(
+        model,
+      );
       TestBed.resetTestingModule();
     }
   });

@@ -53,11 +53,18 @@ export class FetchDataService {
   }
 
   getSongsList(languageName: string, pageNo: number): Promise<SongSummary[]> {
-    return this.get('/admin/fetchSongsV2', [['languageName', languageName], ['pageNo', pageNo]]);
+    return this.get('/admin/fetchSongsV2', [
+      ['languageName', languageName],
+      ['pageNo', pageNo],
+    ]);
   }
 
   getFilteredSongsList(languageName: string, pageNo: number, searchInput: string): Promise<SongSummary[]> {
-    return this.get('/admin/fetchSongsV2', [['languageName', languageName], ['pageNo', pageNo], ['searchInput', searchInput]]);
+    return this.get('/admin/fetchSongsV2', [
+      ['languageName', languageName],
+      ['pageNo', pageNo],
+      ['searchInput', searchInput],
+    ]);
   }
 
   getSongDetails(songName: string): Promise<SongDetails[]> {
@@ -74,12 +81,28 @@ export class FetchDataService {
 
   /** Registration runs in the background at start and on token refreshes: its failures are not told to the user. */
   saveDeviceDetails(pushToken: string, deviceUniqueId: string, appType: string): Promise<unknown> {
-    return this.post('/admin/register', { device_token: deviceUniqueId, device_id: pushToken, apptype: appType }, false);
+    return this.post(
+      '/admin/register',
+      { device_token: deviceUniqueId, device_id: pushToken, apptype: appType },
+      false,
+    );
   }
 
   /** `deviceUniqueId` is left out of the body while it is unknown. */
-  updateUserDetails(username: string, emailid: string, gender: string, deviceUniqueId: string | undefined, appType: string): Promise<unknown> {
-    return this.post('/admin/updateUserDetails', { username, emailid, gender, device_token: deviceUniqueId, apptype: appType });
+  updateUserDetails(
+    username: string,
+    emailid: string,
+    gender: string,
+    deviceUniqueId: string | undefined,
+    appType: string,
+  ): Promise<unknown> {
+    return this.post('/admin/updateUserDetails', {
+      username,
+      emailid,
+      gender,
+      device_token: deviceUniqueId,
+      apptype: appType,
+    });
   }
 
   getUserDetails(username: string): Promise<UserDetails[]> {
@@ -95,7 +118,13 @@ export class FetchDataService {
   }
 
   /** Sends the device unique id along, so that the server records who wrote the comment. `data` may be absent. */
-  async saveComment(type: string, data: string | undefined, username: string, songname: string, imageData: PictureItem[]): Promise<Comment> {
+  async saveComment(
+    type: string,
+    data: string | undefined,
+    username: string,
+    songname: string,
+    imageData: PictureItem[],
+  ): Promise<Comment> {
     const deviceToken = await this.readDeviceId();
     return this.post('/admin/saveComment', { type, data, imageData, username, songname, device_token: deviceToken });
   }
@@ -109,7 +138,10 @@ export class FetchDataService {
   }
 
   getCommentsBySongNameV2(songname: string, pageNo: number): Promise<Comment[]> {
-    return this.get('/admin/getCommentsBySongnameV2', [['songname', songname], ['pageNo', pageNo]]);
+    return this.get('/admin/getCommentsBySongnameV2', [
+      ['songname', songname],
+      ['pageNo', pageNo],
+    ]);
   }
 
   /** Sends the device unique id along: the server removes only its author's comments. */
@@ -123,7 +155,10 @@ export class FetchDataService {
   }
 
   getAppProperty(appname: string, propertyname: string): Promise<AppProperty[]> {
-    return this.get('/admin/getAppVersion', [['appname', appname], ['property', propertyname]]);
+    return this.get('/admin/getAppVersion', [
+      ['appname', appname],
+      ['property', propertyname],
+    ]);
   }
 
   private get<T>(path: string, query: [string, QueryValue][]): Promise<T> {
@@ -134,16 +169,24 @@ export class FetchDataService {
   private post<T>(path: string, fields: Fields, tellUser = true): Promise<T> {
     const body: Fields = {};
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) body[key] = value;
-    return this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, tellUser);
+    return this.send<T>(
+      path,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      tellUser,
+    );
   }
 
   private async send<T>(path: string, init: RequestInit, tellUser = true): Promise<T> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new CatalogueRequestError(`${init.method} ${path} timed out`)), environment.catalogueTimeoutMs);
+    const timer = setTimeout(
+      () => abort.abort(new CatalogueRequestError(`${init.method} ${path} timed out`)),
+      environment.catalogueTimeoutMs,
+    );
     try {
       const response = await fetch(this.baseUrl + path, { ...init, signal: abort.signal });
       const text = await response.text();
-      if (!response.ok) throw new CatalogueRequestError(`${init.method} ${path} answered ${response.status}`, response.status);
+      if (!response.ok)
+        throw new CatalogueRequestError(`${init.method} ${path} answered ${response.status}`, response.status);
       if (text.trim() === '') return undefined as T;
       try {
         return JSON.parse(text) as T;
@@ -151,9 +194,12 @@ export class FetchDataService {
         throw new CatalogueRequestError(`${init.method} ${path} answered with a body that is not JSON`);
       }
     } catch (error) {
-      const refused = error instanceof CatalogueRequestError && error.status !== undefined && refusalStatuses.has(error.status);
+      const refused =
+        error instanceof CatalogueRequestError && error.status !== undefined && refusalStatuses.has(error.status);
       if (tellUser && !refused) this.reportFailure();
-      throw error instanceof CatalogueRequestError ? error : new CatalogueRequestError(`${init.method} ${path} failed: ${String(error)}`);
+      throw error instanceof CatalogueRequestError
+        ? error
+        : new CatalogueRequestError(`${init.method} ${path} failed: ${String(error)}`);
     } finally {
       clearTimeout(timer);
     }

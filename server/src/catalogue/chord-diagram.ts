@@ -81,10 +81,15 @@ function shapeSvg(chordName: string, shape: ChordShape): string {
         `<path class="muted" d="M${x - 4} ${y - 4}L${x + 4} ${y + 4}M${x + 4} ${y - 4}L${x - 4} ${y + 4}" stroke="${INK}" stroke-width="1.6"/>`,
       );
     } else if (fret === 0) {
-      parts.push(`<circle class="open" cx="${x}" cy="${GRID_TOP - 11}" r="4.2" fill="none" stroke="${INK}" stroke-width="1.5"/>`);
+      parts.push(
+        `<circle class="open" cx="${x}" cy="${GRID_TOP - 11}" r="4.2" fill="none" stroke="${INK}" stroke-width="1.5"/>`,
+      );
     } else if (!underBarre.has(string)) {
       const y = fingerY(fret);
-      parts.push(`<circle class="dot" cx="${x}" cy="${y}" r="6" fill="${INK}"/>`, fingerLabel(x, y, shape.fingers[string]));
+      parts.push(
+        `<circle class="dot" cx="${x}" cy="${y}" r="6" fill="${INK}"/>`,
+        fingerLabel(x, y, shape.fingers[string]),
+      );
     }
   });
 
@@ -105,10 +110,14 @@ function grid(frets: number, atNut: boolean, colour = INK): string {
     lines.push(`<line class="string" x1="${stringX(s)}" y1="${GRID_TOP}" x2="${stringX(s)}" y2="${fretY(frets)}"/>`);
   }
   for (let f = atNut ? 1 : 0; f <= frets; f++) {
-    lines.push(`<line class="fret" x1="${stringX(0)}" y1="${fretY(f)}" x2="${stringX(STRINGS - 1)}" y2="${fretY(f)}"/>`);
+    lines.push(
+      `<line class="fret" x1="${stringX(0)}" y1="${fretY(f)}" x2="${stringX(STRINGS - 1)}" y2="${fretY(f)}"/>`,
+    );
   }
   if (atNut) {
-    lines.push(`<rect class="nut" x="${stringX(0) - 1}" y="${GRID_TOP - 3}" width="${stringX(STRINGS - 1) - stringX(0) + 2}" height="4" fill="${colour}"/>`);
+    lines.push(
+      `<rect class="nut" x="${stringX(0) - 1}" y="${GRID_TOP - 3}" width="${stringX(STRINGS - 1) - stringX(0) + 2}" height="4" fill="${colour}"/>`,
+    );
   }
   return `<g stroke="${colour}" stroke-width="1">${lines.join('')}</g>`;
 }

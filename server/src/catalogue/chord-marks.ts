@@ -16,15 +16,18 @@ export function chordMarksInLine(line: string): string[] {
   let rest = line;
   for (;;) {
     let blanked = false;
-    rest = rest.replace(INNERMOST_MARK, (mark: string, round: string | undefined, square: string | undefined, offset: number) => {
-      blanked = true;
-      const content = round ?? square ?? '';
-      const name = content.trim();
-      if (name && isChordName(name)) {
-        found.push({ at: offset + 1 + content.indexOf(name), name });
-      }
-      return ' '.repeat(mark.length);
-    });
+    rest = rest.replace(
+      INNERMOST_MARK,
+      (mark: string, round: string | undefined, square: string | undefined, offset: number) => {
+        blanked = true;
+        const content = round ?? square ?? '';
+        const name = content.trim();
+        if (name && isChordName(name)) {
+          found.push({ at: offset + 1 + content.indexOf(name), name });
+        }
+        return ' '.repeat(mark.length);
+      },
+    );
     if (!blanked) break;
   }
   return found.sort((a, b) => a.at - b.at).map((f) => f.name);

@@ -53,7 +53,10 @@ function pitchClass(note: string): number {
 
 /** The database's suffix for a chord quality as musicians write it ("min7" → "m7", "M7" → "maj7"). */
 function databaseSuffix(quality: string): string {
-  const normalised = quality.replace(/^min/, 'm').replace(/^-/, 'm').replace(/^M(?=\d)/, 'maj');
+  const normalised = quality
+    .replace(/^min/, 'm')
+    .replace(/^-/, 'm')
+    .replace(/^M(?=\d)/, 'maj');
   return QUALITY_SYNONYMS[normalised] ?? normalised;
 }
 

@@ -78,7 +78,8 @@ export function parseChordPro(text: string, source = '<input>'): CatalogueSong {
       const end = SECTION_ENDS[name];
       if (end) {
         if (!open) throw fail(`{${name}} without an open section`);
-        if (open.section !== end) throw fail(`{${name}} closes the section opened on line ${open.line} with the wrong kind`);
+        if (open.section !== end)
+          throw fail(`{${name}} closes the section opened on line ${open.line} with the wrong kind`);
         open = undefined;
         continue;
       }

@@ -15,9 +15,27 @@ const smallest = 1024;
 const hashedName = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 const encodings = [
-  { extension: '.br', compress: promisify((data: Buffer, done: (error: Error | null, result: Buffer) => void) =>
-      brotliCompress(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }, done)) },
-  { extension: '.gz', compress: promisify((data: Buffer, done: (error: Error | null, result: Buffer) => void) => gzip(data, { level: constants.Z_BEST_COMPRESSION }, done)) },
+  {
+    extension: '.br',
+    compress: promisify((data: Buffer, done: (error: Error | null, result: Buffer) => void) =>
+      brotliCompress(
+        data,
+        {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        },
+        done,
+      ),
+    ),
+  },
+  {
+    extension: '.gz',
+    compress: promisify((data: Buffer, done: (error: Error | null, result: Buffer) => void) =>
+      gzip(data, { level: constants.Z_BEST_COMPRESSION }, done),
+    ),
+  },
 ];
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -77,7 +95,13 @@ export default fp(
     const hasApp = existsSync(join(appDir, 'index.html'));
     if (hasApp) {
       await writeCompressedCopies(appDir, app.log);
-      await app.register(fastifyStatic, { root: appDir, wildcard: true, preCompressed: true, cacheControl: false, setHeaders: setCacheHeaders });
+      await app.register(fastifyStatic, {
+        root: appDir,
+        wildcard: true,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: setCacheHeaders,
+      });
       // Added to what is there already (the CORS layer varies by Origin), so that caches keep each encoding apart.
       app.addHook('onSend', async (_request, reply, payload) => {
         if (sentByEncoding.has(reply.raw)) {

@@ -24,13 +24,18 @@ export default fp(
     });
     await migrateToLatest(database);
     if (settings.seedSampleCatalogue) {
-      const seeded = await seedWhenEmpty(database.db, async () => (await import('../catalogue/load.js')).loadSampleCatalogue());
+      const seeded = await seedWhenEmpty(database.db, async () =>
+        (await import('../catalogue/load.js')).loadSampleCatalogue(),
+      );
       if (seeded) app.log.info('seeded the sample catalogue into an empty database');
     }
     const replyCache = new ReplyCache(settings.replyCacheBytes, settings.replyCacheTtlMs);
     app.decorate('database', database);
     app.decorate('replyCache', replyCache);
-    app.decorate('catalogue', createCatalogueRepository(database.db, (domain) => replyCache.invalidate(domain)));
+    app.decorate(
+      'catalogue',
+      createCatalogueRepository(database.db, (domain) => replyCache.invalidate(domain)),
+    );
   },
   { name: 'database', dependencies: ['settings'] },
 );

@@ -10,7 +10,10 @@ function fieldName(item: ValidationItem, context: string | undefined): string {
   const missing = (item.params as { missingProperty?: string }).missingProperty;
   if (missing) segments.push(missing);
   if (segments.length === 0) return context ?? 'request';
-  return segments.reduce((name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment), '');
+  return segments.reduce(
+    (name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment),
+    '',
+  );
 }
 
 function problem(item: ValidationItem): string {

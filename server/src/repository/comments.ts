@@ -17,7 +17,8 @@ export interface NewComment {
   pictures: string[];
 }
 
-export type AddCommentResult = { outcome: 'stored'; comment: Comment } | { outcome: 'unknown-song' } | { outcome: 'not-your-name' };
+export type AddCommentResult =
+  { outcome: 'stored'; comment: Comment } | { outcome: 'unknown-song' } | { outcome: 'not-your-name' };
 export type RemoveCommentResult = 'removed' | 'not-found' | 'not-yours';
 
 /** 128 random bits: an id that tells nothing about any other comment. */
@@ -33,7 +34,14 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
         .selectFrom('comments')
         .innerJoin('songs', 'songs.id', 'comments.song_id')
         .innerJoin('users', 'users.id', 'comments.user_id')
-        .select(['comments.public_id', 'users.username', 'comments.type', 'comments.data', 'comments.pictures', 'comments.created_at'])
+        .select([
+          'comments.public_id',
+          'users.username',
+          'comments.type',
+          'comments.data',
+          'comments.pictures',
+          'comments.created_at',
+        ])
         .where('songs.song_name', '=', songName)
         .orderBy('comments.created_at', 'desc')
         .orderBy('comments.seq', 'desc')
@@ -62,7 +70,11 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
 
     /** Stores a comment only under a user name that is registered to the sending device. */
     async addComment(comment: NewComment, createdAt = Date.now()): Promise<AddCommentResult> {
-      const song = await db.selectFrom('songs').select('id').where('song_name', '=', comment.songName).executeTakeFirst();
+      const song = await db
+        .selectFrom('songs')
+        .select('id')
+        .where('song_name', '=', comment.songName)
+        .executeTakeFirst();
       if (!song) return { outcome: 'unknown-song' };
       const author = await db
         .selectFrom('users')

@@ -20,7 +20,11 @@ export interface Profile {
 }
 
 export function createPeopleRepository(db: Kysely<Database>) {
-  async function deviceId(trx: Kysely<Database> | Transaction<Database>, deviceToken: string, now: number): Promise<number> {
+  async function deviceId(
+    trx: Kysely<Database> | Transaction<Database>,
+    deviceToken: string,
+    now: number,
+  ): Promise<number> {
     const row = await trx
       .insertInto('devices')
       .values({ device_token: deviceToken, push_token: null, app_type: null, created_at: now, updated_at: now })

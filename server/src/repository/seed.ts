@@ -10,7 +10,10 @@ export interface SampleCatalogue {
 }
 
 /** Fills a database that holds no section yet, all in one transaction; any other database is left as it is. */
-export async function seedWhenEmpty(db: Kysely<Database>, loadSample: () => Promise<SampleCatalogue>): Promise<boolean> {
+export async function seedWhenEmpty(
+  db: Kysely<Database>,
+  loadSample: () => Promise<SampleCatalogue>,
+): Promise<boolean> {
   if ((await createCatalogueRepository(db).sectionCount()) > 0) return false;
   const sample = await loadSample();
   await db.transaction().execute(async (trx) => {
@@ -25,7 +28,10 @@ export async function seedWhenEmpty(db: Kysely<Database>, loadSample: () => Prom
     for (const comment of sample.discussion.comments) {
       const { songName, username, text } = comment;
       const deviceToken = deviceOf.get(username) ?? '';
-      await catalogue.addComment({ songName, username, deviceToken, type: 'text', data: text, pictures: [] }, Date.parse(comment.createdAt));
+      await catalogue.addComment(
+        { songName, username, deviceToken, type: 'text', data: text, pictures: [] },
+        Date.parse(comment.createdAt),
+      );
     }
   });
   return true;

@@ -12,13 +12,23 @@ export function createSongRequestRepository(db: Kysely<Database>) {
     async addSongRequest(request: SongRequest): Promise<void> {
       await db
         .insertInto('song_requests')
-        .values({ song_name: request.songName, movie_name: request.movieName, status: request.status, created_at: Date.now() })
+        .values({
+          song_name: request.songName,
+          movie_name: request.movieName,
+          status: request.status,
+          created_at: Date.now(),
+        })
         .execute();
     },
 
     async listSongRequests(): Promise<(SongRequest & { createdAt: number })[]> {
       const rows = await db.selectFrom('song_requests').selectAll().orderBy('id').execute();
-      return rows.map((row) => ({ songName: row.song_name, movieName: row.movie_name, status: row.status, createdAt: Number(row.created_at) }));
+      return rows.map((row) => ({
+        songName: row.song_name,
+        movieName: row.movie_name,
+        status: row.status,
+        createdAt: Number(row.created_at),
+      }));
     },
   };
 }

@@ -32,7 +32,11 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
   }
 
   async function sectionId(trx: Transaction<Database>, languageName: string): Promise<number> {
-    const existing = await trx.selectFrom('sections').select('id').where('language_name', '=', languageName).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('sections')
+      .select('id')
+      .where('language_name', '=', languageName)
+      .executeTakeFirst();
     if (existing) return existing.id;
     const created = await trx
       .insertInto('sections')
@@ -100,7 +104,10 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
     },
 
     async sectionCount(): Promise<number> {
-      const row = await db.selectFrom('sections').select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('sections')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .executeTakeFirstOrThrow();
       return Number(row.count);
     },
 
@@ -123,7 +130,9 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
     },
 
     async songCount(languageName: string): Promise<number> {
-      const row = await sectionSongs(languageName).select((eb) => eb.fn.countAll().as('count')).executeTakeFirstOrThrow();
+      const row = await sectionSongs(languageName)
+        .select((eb) => eb.fn.countAll().as('count'))
+        .executeTakeFirstOrThrow();
       return Number(row.count);
     },
 
@@ -192,7 +201,6 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
         .execute();
       return rows.map((row) => ({ chordname: row.chord_name, imageData: row.image_data }));
     },
-
   };
 }
 

@@ -1,17 +1,19 @@
 import { LIMITS, listOf, pageNo, query, replies, text } from './shared.schemas.js';
 
 const string = { type: 'string' };
-const lines = (key: string) => ({ type: 'array', items: { type: 'object', properties: { [key]: string }, required: [key] } });
+const lines = (key: string) => ({
+  type: 'array',
+  items: { type: 'object', properties: { [key]: string }, required: [key] },
+});
 
 export const languagesSchema = {
   response: replies(listOf({ languagename: string, imageData: string })),
 };
 
 export const songPageSchema = {
-  querystring: query(
-    { languageName: text(LIMITS.languageName), pageNo, searchInput: text(LIMITS.search, 0) },
-    ['searchInput'],
-  ),
+  querystring: query({ languageName: text(LIMITS.languageName), pageNo, searchInput: text(LIMITS.search, 0) }, [
+    'searchInput',
+  ]),
   response: replies(listOf({ songName: string, movieName: string, songKey: string })),
 };
 
@@ -28,7 +30,11 @@ export const songDetailsSchema = {
       songTips: lines('tip'),
       videodetails: {
         type: 'array',
-        items: { type: 'object', properties: { videoid: string, videotitle: string }, required: ['videoid', 'videotitle'] },
+        items: {
+          type: 'object',
+          properties: { videoid: string, videotitle: string },
+          required: ['videoid', 'videotitle'],
+        },
       },
       pallaviDetails: lines('pallavilyric'),
       saranamDetails: lines('saranamlyric'),

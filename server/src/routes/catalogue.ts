@@ -46,29 +46,41 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Querystring: { songName: string } }>('/chordDetailsV2', { schema: chordDetailsSchema }, (request, reply) => {
-    const { songName } = request.query;
-    return cachedJson(request, reply, 'catalogue', key('chords', songName), () => catalogue.songChords(songName));
-  });
+  app.get<{ Querystring: { songName: string } }>(
+    '/chordDetailsV2',
+    { schema: chordDetailsSchema },
+    (request, reply) => {
+      const { songName } = request.query;
+      return cachedJson(request, reply, 'catalogue', key('chords', songName), () => catalogue.songChords(songName));
+    },
+  );
 
   app.get<{ Querystring: { language: string } }>('/getSongsCount', { schema: songCountSchema }, (request, reply) => {
     const { language } = request.query;
     return cachedJson(request, reply, 'catalogue', key('count', language), () => catalogue.songCount(language));
   });
 
-  app.get<{ Querystring: { language: string } }>('/getLastFiveEntries', { schema: latestSongsSchema }, (request, reply) => {
-    const { language } = request.query;
-    return cachedJson(request, reply, 'catalogue', key('latest', language), () => catalogue.latestSongs(language));
-  });
+  app.get<{ Querystring: { language: string } }>(
+    '/getLastFiveEntries',
+    { schema: latestSongsSchema },
+    (request, reply) => {
+      const { language } = request.query;
+      return cachedJson(request, reply, 'catalogue', key('latest', language), () => catalogue.latestSongs(language));
+    },
+  );
 
-  app.get<{ Querystring: { langname: string } }>('/getFirstFiveHits', { schema: mostViewedSchema }, async (request, reply) => {
-    const { langname } = request.query;
-    // Views wait in memory for a moment; the counts shown include every view answered so far. So this reply is
-    // never answered early from the cache: that would skip the flush.
-    await catalogue.flushViews();
-    reply.type(JSON_TYPE);
-    return replyCache.json('hits', key('hits', langname), () => catalogue.mostViewedSongs(langname));
-  });
+  app.get<{ Querystring: { langname: string } }>(
+    '/getFirstFiveHits',
+    { schema: mostViewedSchema },
+    async (request, reply) => {
+      const { langname } = request.query;
+      // Views wait in memory for a moment; the counts shown include every view answered so far. So this reply is
+      // never answered early from the cache: that would skip the flush.
+      await catalogue.flushViews();
+      reply.type(JSON_TYPE);
+      return replyCache.json('hits', key('hits', langname), () => catalogue.mostViewedSongs(langname));
+    },
+  );
 };
 
 export default catalogueRoutes;

@@ -10,7 +10,10 @@ const comment = {
     username: string,
     type: string,
     data: string,
-    imageData: { type: 'array', items: { type: 'object', properties: { imageComment: string }, required: ['imageComment'] } },
+    imageData: {
+      type: 'array',
+      items: { type: 'object', properties: { imageComment: string }, required: ['imageComment'] },
+    },
     createdAt: string,
   },
   required: ['_id', 'username', 'type', 'data', 'imageData', 'createdAt'],
@@ -49,8 +52,14 @@ export const saveCommentSchema = {
     ['data', 'imageData'],
     {
       allOf: [
-        { if: { properties: { type: { const: 'text' } } }, then: { properties: { data: { type: 'string', minLength: 1 } }, required: ['data'] } },
-        { if: { properties: { type: { const: 'image' } } }, then: { properties: { imageData: { type: 'array', minItems: 1 } } } },
+        {
+          if: { properties: { type: { const: 'text' } } },
+          then: { properties: { data: { type: 'string', minLength: 1 } }, required: ['data'] },
+        },
+        {
+          if: { properties: { type: { const: 'image' } } },
+          then: { properties: { imageData: { type: 'array', minItems: 1 } } },
+        },
       ],
     },
   ),

@@ -21,10 +21,14 @@ interface SaveCommentBody {
 const commentRoutes: FastifyPluginAsync = async (app) => {
   const { catalogue } = app;
 
-  app.get<{ Querystring: { songname: string } }>('/getCommentsCount', { schema: commentCountSchema }, (request, reply) => {
-    const { songname } = request.query;
-    return cachedJson(request, reply, 'comments', `count\u0000${songname}`, () => catalogue.commentCount(songname));
-  });
+  app.get<{ Querystring: { songname: string } }>(
+    '/getCommentsCount',
+    { schema: commentCountSchema },
+    (request, reply) => {
+      const { songname } = request.query;
+      return cachedJson(request, reply, 'comments', `count\u0000${songname}`, () => catalogue.commentCount(songname));
+    },
+  );
 
   app.get<{ Querystring: { songname: string; pageNo: number } }>(
     '/getCommentsBySongnameV2',
@@ -64,7 +68,8 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const outcome = await catalogue.removeComment(request.body.commentid, request.body.device_token);
       if (outcome === 'not-found') return reply.code(404).send({ error: 'commentid: no comment with that id' });
-      if (outcome === 'not-yours') return reply.code(403).send({ error: 'commentid: the comment is not by the user of this device' });
+      if (outcome === 'not-yours')
+        return reply.code(403).send({ error: 'commentid: the comment is not by the user of this device' });
       return {};
     },
   );

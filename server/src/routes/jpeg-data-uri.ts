@@ -11,7 +11,8 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export function isJpegDataUri(value: string): boolean {
   if (!value.startsWith(PREFIX)) return false;
   const base64 = value.slice(PREFIX.length);
-  if (base64.length === 0 || base64.length % 4 !== 0 || base64.length > MAX_BASE64_LENGTH || !BASE64.test(base64)) return false;
+  if (base64.length === 0 || base64.length % 4 !== 0 || base64.length > MAX_BASE64_LENGTH || !BASE64.test(base64))
+    return false;
   const head = Buffer.from(base64.slice(0, 8), 'base64');
   if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return false;
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;

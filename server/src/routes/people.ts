@@ -28,7 +28,13 @@ const peopleRoutes: FastifyPluginAsync = async (app) => {
     { schema: updateUserSchema, config: { rateLimit: {} } },
     async (request, reply) => {
       const { username, emailid = '', gender, device_token, apptype } = request.body;
-      const outcome = await catalogue.saveProfile({ deviceToken: device_token, username, emailid, gender, appType: apptype });
+      const outcome = await catalogue.saveProfile({
+        deviceToken: device_token,
+        username,
+        emailid,
+        gender,
+        appType: apptype,
+      });
       if (outcome === 'name-taken') return reply.code(409).send({ error: 'username: already taken' });
       return {};
     },
@@ -38,8 +44,10 @@ const peopleRoutes: FastifyPluginAsync = async (app) => {
     catalogue.usersNamed(request.query.username),
   );
 
-  app.get<{ Querystring: { deviceid: string } }>('/getUserDetailsByDeviceId', { schema: userByDeviceSchema }, async (request) =>
-    catalogue.usersOfDevice(request.query.deviceid),
+  app.get<{ Querystring: { deviceid: string } }>(
+    '/getUserDetailsByDeviceId',
+    { schema: userByDeviceSchema },
+    async (request) => catalogue.usersOfDevice(request.query.deviceid),
   );
 };
 

@@ -4,7 +4,8 @@ import { chordShape } from '../../src/catalogue/chord-shapes.js';
 import { byClass, isPlaceholder, svgFromDataUri } from './svg.js';
 
 const diagram = (name: string) => svgFromDataUri(chordDiagramDataUri(name));
-const texts = (doc: ReturnType<typeof diagram>, className: string) => byClass(doc, className).map((el) => el.textContent);
+const texts = (doc: ReturnType<typeof diagram>, className: string) =>
+  byClass(doc, className).map((el) => el.textContent);
 
 describe('chord diagrams', () => {
   it.each([
@@ -58,14 +59,17 @@ describe('chord diagrams', () => {
     expect(chordShape('D/F#')).toMatchObject({ frets: [2, 0, 0, 2, 3, 2] });
   });
 
-  it.each(['Aadd11', 'G7/B', 'H', 'Cmaj13#11', ''])('"%s", unknown to the chord database, gets a placeholder with its name', (name) => {
-    const doc = diagram(name);
-    expect(isPlaceholder(doc)).toBe(true);
-    expect(byClass(doc, 'string')).toHaveLength(6);
-    expect(byClass(doc, 'dot')).toHaveLength(0);
-    expect(texts(doc, 'chord-name')).toEqual([name]);
-    expect(doc.documentElement!.textContent).toContain('no diagram');
-  });
+  it.each(['Aadd11', 'G7/B', 'H', 'Cmaj13#11', ''])(
+    '"%s", unknown to the chord database, gets a placeholder with its name',
+    (name) => {
+      const doc = diagram(name);
+      expect(isPlaceholder(doc)).toBe(true);
+      expect(byClass(doc, 'string')).toHaveLength(6);
+      expect(byClass(doc, 'dot')).toHaveLength(0);
+      expect(texts(doc, 'chord-name')).toEqual([name]);
+      expect(doc.documentElement!.textContent).toContain('no diagram');
+    },
+  );
 
   it('escapes the chord name, which comes from catalogue files', () => {
     const name = `<script>alert("x")</script>&'`;

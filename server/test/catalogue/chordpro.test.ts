@@ -8,7 +8,12 @@ describe('parseChordPro', () => {
   it('reads the song directives, long and short forms alike', () => {
     const long = parseChordPro('{title: Mazhai & Veyil}\n{subtitle: Iravu Nila}\n{key: F#m}\n(F#m)line');
     const short = parseChordPro('{t:Mazhai & Veyil}\n{st:  Iravu Nila  }\n{KEY F#m}\n(F#m)line');
-    expect(long).toMatchObject({ songName: 'Mazhai & Veyil', movieName: 'Iravu Nila', songKey: 'F#m', languageName: 'Tamil Songs' });
+    expect(long).toMatchObject({
+      songName: 'Mazhai & Veyil',
+      movieName: 'Iravu Nila',
+      songKey: 'F#m',
+      languageName: 'Tamil Songs',
+    });
     expect(short).toEqual(long);
   });
 
@@ -34,7 +39,13 @@ describe('parseChordPro', () => {
   });
 
   it('keeps lyric lines exactly as written, marks, spacing and Tamil text included', () => {
-    const lines = ['(C)வானம் (Am)பாடும் [G7]', '  [D/F#]  spaced   out  ', '(Dm never closed', 'lone close G)', '([Am]C) [(F)G]'];
+    const lines = [
+      '(C)வானம் (Am)பாடும் [G7]',
+      '  [D/F#]  spaced   out  ',
+      '(Dm never closed',
+      'lone close G)',
+      '([Am]C) [(F)G]',
+    ];
     expect(song(...lines).saranam).toEqual(lines);
   });
 
@@ -74,13 +85,21 @@ describe('chords of a song', () => {
     ['several marks on one line', ['(C)vaanam (Am)paadum [G7] (C)'], ['C', 'Am', 'G7']],
     ['a line of only marks', ['(C) [Am] (F) [G7]'], ['C', 'Am', 'F', 'G7']],
     ['no marks', ['oru paattu', 'இன்னொரு வரி'], []],
-    ['every chord-name form', ['(F#m)(Bb)[D/F#](Cmaj7)[Dsus4](Asus2)(E7)[Bm7b5](C#dim7)(Gadd9)(Am/C)'], ['F#m', 'Bb', 'D/F#', 'Cmaj7', 'Dsus4', 'Asus2', 'E7', 'Bm7b5', 'C#dim7', 'Gadd9', 'Am/C']],
+    [
+      'every chord-name form',
+      ['(F#m)(Bb)[D/F#](Cmaj7)[Dsus4](Asus2)(E7)[Bm7b5](C#dim7)(Gadd9)(Am/C)'],
+      ['F#m', 'Bb', 'D/F#', 'Cmaj7', 'Dsus4', 'Asus2', 'E7', 'Bm7b5', 'C#dim7', 'Gadd9', 'Am/C'],
+    ],
     ['an unclosed opening mark names nothing', ['(Dm udhadugal [F]paadum'], ['F']],
     ['a lone closing mark names nothing', ['sirippil A7) nindraar G]'], []],
     ['nested marks of both kinds, in reading order', ['([Am]C) then [(F)G]'], ['Am', 'C', 'F', 'G']],
     ['words in marks are not chords', ['(x2) [chorus] (Amma) (Dim) () [ ]'], []],
     ['spaces inside a mark', ['( Am ) [ G7 ]'], ['Am', 'G7']],
-    ['first use across the pallavi and saranam, each once', ['{soc}', '(G)a (C)b', '{eoc}', '(C)c (D)d (G)e'], ['G', 'C', 'D']],
+    [
+      'first use across the pallavi and saranam, each once',
+      ['{soc}', '(G)a (C)b', '{eoc}', '(C)c (D)d (G)e'],
+      ['G', 'C', 'D'],
+    ],
   ])('%s', (_case, lines, chords) => {
     expect(song(...lines).chords).toEqual(chords);
   });

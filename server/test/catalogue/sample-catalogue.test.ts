@@ -7,7 +7,7 @@ import { isPlaceholder, svgFromDataUri } from './svg.js';
 /** What is left of a line once every well-formed mark, nested ones included, is taken out. */
 function unmatched(line: string): string {
   let rest = line;
-  for (let before = ''; before !== rest; ) {
+  for (let before = ''; before !== rest;) {
     before = rest;
     rest = rest.replace(/\([^()[\]]*\)|\[[^()[\]]*\]/g, '');
   }
@@ -42,7 +42,9 @@ describe('the sample catalogue', () => {
 
   it('has names with spaces, &, #, +, / and Tamil letters', () => {
     const names = catalogue.songs.map((s) => s.songName);
-    expect(names).toEqual(expect.arrayContaining(['Mazhai & Veyil', 'Raaga #1', 'Iru + Iru', 'Kadal/Karai', 'வானம் பாடும்']));
+    expect(names).toEqual(
+      expect.arrayContaining(['Mazhai & Veyil', 'Raaga #1', 'Iru + Iru', 'Kadal/Karai', 'வானம் பாடும்']),
+    );
   });
 
   it('gives every song a film, a key and 6 to 30 lyric lines', () => {

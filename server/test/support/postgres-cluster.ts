@@ -44,7 +44,9 @@ export default async function setup(project: TestProject) {
   const asRoot = process.getuid?.() === 0;
   // PostgreSQL refuses to run as root: the cluster then belongs to the postgres user.
   const run = (program: string, args: string[]) => {
-    const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+    const [command, commandArgs] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
+      : [join(bin, program), args];
     execFileSync(command, commandArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
   };
 

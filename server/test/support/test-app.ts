@@ -20,7 +20,10 @@ export interface TestDatabase {
 export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
   if (engine === 'sqlite') {
     const folder = mkdtempSync(join(tmpdir(), 'vantorel-sqlite-'));
-    return { url: join(folder, 'catalogue.sqlite'), drop: async () => rmSync(folder, { recursive: true, force: true }) };
+    return {
+      url: join(folder, 'catalogue.sqlite'),
+      drop: async () => rmSync(folder, { recursive: true, force: true }),
+    };
   }
   const adminUrl = inject('postgresUrl');
   const name = `test_${randomBytes(6).toString('hex')}`;

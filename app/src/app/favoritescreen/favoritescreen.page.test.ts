@@ -26,7 +26,16 @@ class SlowStorage {
 }
 
 function song(songname: string): FavouriteSong {
-  return { songname, languagename: 'Tamil Songs', songkey: 'G', songTips: [], videodetails: [], pallaviDetails: [], saranamDetails: [], chordDetails: [] };
+  return {
+    songname,
+    languagename: 'Tamil Songs',
+    songkey: 'G',
+    songTips: [],
+    videodetails: [],
+    pallaviDetails: [],
+    saranamDetails: [],
+    chordDetails: [],
+  };
 }
 
 async function setUp(stored: FavouriteSong[]) {

@@ -27,7 +27,8 @@ export class LongPressDirective implements OnDestroy {
     }, longPressMs);
   };
   private readonly onMove = (event: PointerEvent) => {
-    if (this.start && Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > moveTolerancePx) this.cancel();
+    if (this.start && Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > moveTolerancePx)
+      this.cancel();
   };
   private readonly onEnd = () => this.cancel();
   private readonly onClick = (event: MouseEvent) => {
@@ -41,7 +42,8 @@ export class LongPressDirective implements OnDestroy {
   constructor() {
     this.element.addEventListener('pointerdown', this.onDown);
     this.element.addEventListener('pointermove', this.onMove);
-    for (const name of ['pointerup', 'pointercancel', 'pointerleave'] as const) this.element.addEventListener(name, this.onEnd);
+    for (const name of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+      this.element.addEventListener(name, this.onEnd);
     this.element.addEventListener('click', this.onClick, true);
     this.element.addEventListener('contextmenu', this.onContextMenu);
   }
@@ -50,7 +52,8 @@ export class LongPressDirective implements OnDestroy {
     this.cancel();
     this.element.removeEventListener('pointerdown', this.onDown);
     this.element.removeEventListener('pointermove', this.onMove);
-    for (const name of ['pointerup', 'pointercancel', 'pointerleave'] as const) this.element.removeEventListener(name, this.onEnd);
+    for (const name of ['pointerup', 'pointercancel', 'pointerleave'] as const)
+      this.element.removeEventListener(name, this.onEnd);
     this.element.removeEventListener('click', this.onClick, true);
     this.element.removeEventListener('contextmenu', this.onContextMenu);
   }

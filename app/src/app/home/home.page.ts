@@ -134,12 +134,15 @@ export class HomePage implements OnInit, OnDestroy {
       if (value !== undefined) this.appurl = value;
     }, ignoreFailure);
 
-    void this.appVersion.get().then((installed) =>
-      this.fetchData.getAppProperty(appName, 'appversion').then((reply) => {
-        const published = reply?.[0]?.value;
-        if (published !== undefined && String(published) !== String(installed)) void this.appUpdateAlert();
-      }),
-    ).catch(ignoreFailure);
+    void this.appVersion
+      .get()
+      .then((installed) =>
+        this.fetchData.getAppProperty(appName, 'appversion').then((reply) => {
+          const published = reply?.[0]?.value;
+          if (published !== undefined && String(published) !== String(installed)) void this.appUpdateAlert();
+        }),
+      )
+      .catch(ignoreFailure);
 
     void this.fetchData.getSongsCount(tamilSongs).then((count) => {
       this.tamilSongsCount.set(count);
@@ -162,11 +165,16 @@ export class HomePage implements OnInit, OnDestroy {
 
     void this.fetchData.getLastFiveEntries(tamilSongs).then((reply) => {
       const now = new Date();
-      const entries = (reply ?? []).map((entry) => ({ ...entry, lastUpdatedDesc: this.relativeTime.describe(entry.createdAt, now) }));
+      const entries = (reply ?? []).map((entry) => ({
+        ...entry,
+        lastUpdatedDesc: this.relativeTime.describe(entry.createdAt, now),
+      }));
       this.tamilLatestAdditions.set(entries);
     }, ignoreFailure);
 
-    void this.fetchData.getFirstFiveHits(tamilSongs).then((reply) => this.tamilMostHits.set(reply ?? []), ignoreFailure);
+    void this.fetchData
+      .getFirstFiveHits(tamilSongs)
+      .then((reply) => this.tamilMostHits.set(reply ?? []), ignoreFailure);
   }
 
   presentAlert(): Promise<void> {

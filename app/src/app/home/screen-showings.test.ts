@@ -15,7 +15,8 @@ function nestedScreen() {
   return { shell, screen };
 }
 
-const lifecycle = (el: Element, name: 'ionViewWillEnter' | 'ionViewWillLeave') => el.dispatchEvent(new CustomEvent(name));
+const lifecycle = (el: Element, name: 'ionViewWillEnter' | 'ionViewWillLeave') =>
+  el.dispatchEvent(new CustomEvent(name));
 
 describe('ScreenShowings', () => {
   it('counts one showing when the screen and its shell both enter at start', () => {

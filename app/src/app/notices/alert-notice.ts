@@ -25,7 +25,9 @@ export class AlertNotice {
   async show(spec: AlertSpec): Promise<void> {
     // The alert component is fetched with the first alert, alongside the screen's own requests.
     this.controller ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-    const alert = await (await this.controller).create({
+    const alert = await (
+      await this.controller
+    ).create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: boldOnlyMarkup(spec.message),

@@ -59,7 +59,11 @@ describe('the screen loader', () => {
     const overlays = setUp();
     const loader = TestBed.runInInjectionContext(() => new ScreenLoader());
     const applied: string[] = [];
-    await loader.load('Please wait.. loading..', async () => 'reply', (reply) => applied.push(reply));
+    await loader.load(
+      'Please wait.. loading..',
+      async () => 'reply',
+      (reply) => applied.push(reply),
+    );
     expect(applied).toEqual(['reply']);
     expect(overlays.up.map((o) => o.options['message'])).toEqual(['Please wait.. loading..']);
     await vi.advanceTimersByTimeAsync(999);
@@ -82,8 +86,16 @@ describe('the screen loader', () => {
     const overlays = setUp();
     const loader = TestBed.runInInjectionContext(() => new ScreenLoader());
     let answerFirst!: (value: string) => void;
-    const first = loader.load('first', () => new Promise<string>((resolve) => (answerFirst = resolve)), () => undefined);
-    const second = loader.load('second', async () => 'at once', () => undefined);
+    const first = loader.load(
+      'first',
+      () => new Promise<string>((resolve) => (answerFirst = resolve)),
+      () => undefined,
+    );
+    const second = loader.load(
+      'second',
+      async () => 'at once',
+      () => undefined,
+    );
     await second;
     await vi.advanceTimersByTimeAsync(1000);
     expect(overlays.up.map((o) => o.options['message'])).toEqual(['first']);
@@ -126,7 +138,15 @@ describe('toasts and alerts', () => {
   it('every toast lasts 2000 ms in the secondary colour, translucent and animated', async () => {
     const overlays = setUp();
     await TestBed.inject(ToastNotice).show('Song added to your favorites.');
-    expect(overlays.created).toEqual([{ message: 'Song added to your favorites.', duration: 2000, color: 'secondary', translucent: true, animated: true }]);
+    expect(overlays.created).toEqual([
+      {
+        message: 'Song added to your favorites.',
+        duration: 2000,
+        color: 'secondary',
+        translucent: true,
+        animated: true,
+      },
+    ]);
   });
 
   it('alert messages show <strong> in bold and any other markup as text; buttons keep their order', async () => {
@@ -138,7 +158,9 @@ describe('toasts and alerts', () => {
       buttons: [{ text: 'Cancel' }, { text: 'Ok', handler: pressed }],
     });
     const options = overlays.created[0] as { message: string; buttons: { text: string; handler?: () => void }[] };
-    expect(options.message).toBe('Your profile has been <strong>updated</strong>!!! &lt;img src=x onerror=alert(1)&gt;');
+    expect(options.message).toBe(
+      'Your profile has been <strong>updated</strong>!!! &lt;img src=x onerror=alert(1)&gt;',
+    );
     expect(options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
     expect(options.buttons[0].handler).toBeUndefined();
     options.buttons[1].handler?.();

@@ -13,7 +13,9 @@ export class ToastNotice {
   async show(message: string): Promise<void> {
     // The toast component is fetched with the first toast: the first screen does not wait for it.
     this.controller ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
-    const toast = await (await this.controller).create({
+    const toast = await (
+      await this.controller
+    ).create({
       message: boldOnlyMarkup(message),
       duration: toastDurationMs,
       color: 'secondary',

@@ -42,7 +42,11 @@ class AdMobSdk extends AdSdk {
     await this.initialized;
     const options = { adId: config.id, isTesting: config.isTesting };
     if (kind === 'banner') {
-      await AdMob.showBanner({ ...options, adSize: BannerAdSize.ADAPTIVE_BANNER, position: BannerAdPosition.BOTTOM_CENTER });
+      await AdMob.showBanner({
+        ...options,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+      });
     } else if (kind === 'interstitial') {
       await AdMob.prepareInterstitial(options);
       if (config.autoShow) await AdMob.showInterstitial();

@@ -10,7 +10,8 @@ export class KeyValueStorage {
 
   constructor() {
     // In a browser, tests and people can look into and prepare the storage from the console.
-    if (!isNativeShell()) browserConsole().storage = { get: (key) => this.get(key), set: (key, value) => this.set(key, value) };
+    if (!isNativeShell())
+      browserConsole().storage = { get: (key) => this.get(key), set: (key, value) => this.set(key, value) };
   }
 
   async get<T>(key: string): Promise<T | undefined> {

@@ -17,7 +17,8 @@ function browserConnectionType(): string {
   const connection = (navigator as Navigator & { connection?: BrowserConnection }).connection;
   const type = connection?.type ?? connection?.effectiveType;
   if (type === 'none') return 'none';
-  if (type === 'cellular' || type === 'bluetooth' || type === 'slow-2g' || type === '2g' || type === '3g') return 'cellular';
+  if (type === 'cellular' || type === 'bluetooth' || type === 'slow-2g' || type === '2g' || type === '3g')
+    return 'cellular';
   return 'wifi';
 }
 

@@ -14,5 +14,7 @@ export function registerOfflineApp(app: ApplicationRef): void {
   const settled = Promise.race([app.whenStable(), new Promise((resolve) => setTimeout(resolve, latestRegistrationMs))]);
   void settled
     .then(() => navigator.serviceWorker.register('ngsw-worker.js'))
-    .catch((error: unknown) => app.injector.get(DebugLog).write('The offline copy of the app could not be set up', String(error)));
+    .catch((error: unknown) =>
+      app.injector.get(DebugLog).write('The offline copy of the app could not be set up', String(error)),
+    );
 }

@@ -22,7 +22,10 @@ type TokenListener = (token: string) => void;
 type NotificationListener = (payload: PushPayload) => void;
 
 /** Push messaging: the current token, token refreshes and delivered notifications. */
-@Injectable({ providedIn: 'root', useFactory: () => (isNativeShell() ? new FirebasePushMessaging() : new BrowserPushMessaging()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (isNativeShell() ? new FirebasePushMessaging() : new BrowserPushMessaging()),
+})
 export abstract class PushMessaging {
   abstract getToken(): Promise<string>;
   abstract onTokenRefresh(listener: TokenListener): void;
@@ -42,8 +45,12 @@ class FirebasePushMessaging extends PushMessaging {
 
   onNotification(listener: NotificationListener): void {
     const payloadOf = (data: unknown, wasTapped: boolean): PushPayload => ({ ...(data as object), wasTapped });
-    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => listener(payloadOf(notification.data, false)));
-    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => listener(payloadOf(notification.data, true)));
+    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+      listener(payloadOf(notification.data, false)),
+    );
+    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
+      listener(payloadOf(notification.data, true)),
+    );
   }
 }
 

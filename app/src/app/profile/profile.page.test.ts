@@ -84,7 +84,9 @@ describe('updating the profile', () => {
     page.username.set('Ravi');
     page.gender.set('female');
     await page.updateProfile();
-    expect(alerts.map((alert) => [alert.header, alert.message])).toEqual([['User Name already taken', 'Please select a different username']]);
+    expect(alerts.map((alert) => [alert.header, alert.message])).toEqual([
+      ['User Name already taken', 'Please select a different username'],
+    ]);
     expect(stored).toEqual([]);
   });
 

@@ -1,4 +1,14 @@
-import { Directive, ElementRef, OnDestroy, OnInit, afterNextRender, booleanAttribute, inject, input, output } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 

@@ -20,7 +20,19 @@ const submittedStatus = 'S';
 @Component({
   selector: 'app-song-request',
   templateUrl: './song-request.page.html',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class SongRequestPage {
   private readonly fetchData = inject(FetchDataService);

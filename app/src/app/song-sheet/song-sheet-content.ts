@@ -15,7 +15,13 @@ export class SongSheetContent {
     this.songkey.set(song.songkey);
     this.tips.update((tips) => [...tips, ...song.songTips]);
     this.videoDetails.update((videos) => [...videos, ...song.videodetails]);
-    this.pallavi.update((lines) => [...lines, ...song.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric))]);
-    this.saranam.update((lines) => [...lines, ...song.saranamDetails.map((line) => renderChordMarks(line.saranamlyric))]);
+    this.pallavi.update((lines) => [
+      ...lines,
+      ...song.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric)),
+    ]);
+    this.saranam.update((lines) => [
+      ...lines,
+      ...song.saranamDetails.map((line) => renderChordMarks(line.saranamlyric)),
+    ]);
   }
 }

@@ -29,7 +29,17 @@ export const songLoadFailedNotice = 'The song could not be loaded. Please check 
   selector: 'app-songdetails',
   templateUrl: './songdetails.page.html',
   styleUrl: './songdetails.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, SongSheetComponent, SongDiscussionComponent],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    SongSheetComponent,
+    SongDiscussionComponent,
+  ],
 })
 export class SongdetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);

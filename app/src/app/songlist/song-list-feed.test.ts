@@ -22,7 +22,7 @@ function screen() {
 describe('SongListFeed', () => {
   it('appends pages in page order whatever order their replies arrive in', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let round = 0; round < 50; round++) {
       const s = screen();
       const requests = [s.feed.firstPage('', false)];

@@ -20,7 +20,8 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-const songs = (...names: string[]): SongSummary[] => names.map((songName) => ({ songName, movieName: 'Film', songKey: 'C' }));
+const songs = (...names: string[]): SongSummary[] =>
+  names.map((songName) => ({ songName, movieName: 'Film', songKey: 'C' }));
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('SonglistPage replies', () => {
@@ -32,14 +33,19 @@ describe('SonglistPage replies', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
     lists = [];
     lookups = [];
-    const list = (call: string) => (...args: unknown[]) => {
-      const reply = deferred<SongSummary[]>();
-      lists.push({ call, args, reply });
-      return reply.promise;
-    };
+    const list =
+      (call: string) =>
+      (...args: unknown[]) => {
+        const reply = deferred<SongSummary[]>();
+        lists.push({ call, args, reply });
+        return reply.promise;
+      };
     TestBed.configureTestingModule({
       providers: [
-        { provide: FetchDataService, useValue: { getSongsList: list('getSongsList'), getFilteredSongsList: list('getFilteredSongsList') } },
+        {
+          provide: FetchDataService,
+          useValue: { getSongsList: list('getSongsList'), getFilteredSongsList: list('getFilteredSongsList') },
+        },
         {
           provide: FavoritesService,
           useValue: {
@@ -53,7 +59,10 @@ describe('SonglistPage replies', () => {
         { provide: GoogleAdDisplayService, useValue: { showInterstitialAds: vi.fn() } },
         { provide: AppNavigation, useValue: { open: vi.fn() } },
         { provide: ToastNotice, useValue: { show: vi.fn(async () => undefined) } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        },
       ],
     });
     page = TestBed.runInInjectionContext(() => new SonglistPage());
@@ -71,7 +80,8 @@ describe('SonglistPage replies', () => {
     type('kan');
     lists[1].reply.resolve(songs('Kanne', 'Kanmani'));
     await flush();
-    for (const lookup of lookups.filter((l) => l.songName === 'A' || l.songName === 'B')) lookup.reply.resolve({ index: lookup.index, isFav: true });
+    for (const lookup of lookups.filter((l) => l.songName === 'A' || l.songName === 'B'))
+      lookup.reply.resolve({ index: lookup.index, isFav: true });
     await flush();
     expect(page.songList().map((row) => row.songName)).toEqual(['Kanne', 'Kanmani']);
     expect(marks()).toEqual([undefined, undefined]);
@@ -89,7 +99,12 @@ describe('SonglistPage replies', () => {
     expect(lists[1]).toMatchObject({ call: 'getSongsList', args: ['Tamil Songs', 2] });
     lists[1].reply.resolve(songs('C', 'D'));
     await flush();
-    expect(lookups.map((l) => [l.songName, l.index])).toEqual([['A', 0], ['B', 1], ['C', 2], ['D', 3]]);
+    expect(lookups.map((l) => [l.songName, l.index])).toEqual([
+      ['A', 0],
+      ['B', 1],
+      ['C', 2],
+      ['D', 3],
+    ]);
     lookups[3].reply.resolve({ index: 3, isFav: true });
     await flush();
     expect(marks()).toEqual([undefined, undefined, undefined, true]);

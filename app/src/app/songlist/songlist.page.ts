@@ -22,7 +22,12 @@ import { FetchDataService } from '../fetch-data.service';
 import { LongPressDirective } from '../gestures/long-press.directive';
 import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
-import { defaultLoaderMessage, injectScreenLoader, screenLoaderDelayMs, type LoaderHandle } from '../notices/screen-loader';
+import {
+  defaultLoaderMessage,
+  injectScreenLoader,
+  screenLoaderDelayMs,
+  type LoaderHandle,
+} from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
 import { SongListFeed, type SongListChange, type SongListRequest } from './song-list-feed';
 
@@ -74,7 +79,8 @@ export class SonglistPage implements OnInit {
   readonly rowGroups = computed(() => {
     const rows = this.songList();
     const groups: { start: number; rows: SongSummary[] }[] = [];
-    for (let start = 0; start < rows.length; start += rowGroupSize) groups.push({ start, rows: rows.slice(start, start + rowGroupSize) });
+    for (let start = 0; start < rows.length; start += rowGroupSize)
+      groups.push({ start, rows: rows.slice(start, start + rowGroupSize) });
     return groups;
   });
   songchars = '';

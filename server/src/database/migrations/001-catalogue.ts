@@ -6,7 +6,11 @@ export function catalogueSchema(engine: Engine): Migration {
   // Folded names sort by code point on both engines, whatever the PostgreSQL cluster's locale.
   const foldedText = engine === 'postgres' ? sql`text collate "C"` : sql`text`;
   const id = (column: string) =>
-    [column, 'integer', (c: any) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey())] as const;
+    [
+      column,
+      'integer',
+      (c: any) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()),
+    ] as const;
 
   return {
     async up(db: Kysely<any>) {
@@ -35,7 +39,11 @@ export function catalogueSchema(engine: Engine): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('songs_by_name').on('songs').columns(['section_id', 'song_name_fold', 'id']).execute();
+      await db.schema
+        .createIndex('songs_by_name')
+        .on('songs')
+        .columns(['section_id', 'song_name_fold', 'id'])
+        .execute();
       await db.schema.createIndex('songs_by_age').on('songs').columns(['section_id', 'created_at', 'id']).execute();
       await db.schema
         .createIndex('songs_by_hits')
@@ -105,7 +113,16 @@ export function catalogueSchema(engine: Engine): Migration {
     },
 
     async down(db: Kysely<any>) {
-      for (const table of ['song_requests', 'comments', 'users', 'devices', 'song_chords', 'chords', 'songs', 'sections']) {
+      for (const table of [
+        'song_requests',
+        'comments',
+        'users',
+        'devices',
+        'song_chords',
+        'chords',
+        'songs',
+        'sections',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },

@@ -20,7 +20,10 @@ import { LinkOpener } from '../../platform/link-opener';
     </ion-header>
     <ion-content class="ion-padding ion-text-center">
       <h2>Practice template: side menu and tabs</h2>
-      <p>This app is made for practice purposes. It has a possibility to navigate through the tabs bar and it has a side-menu</p>
+      <p>
+        This app is made for practice purposes. It has a possibility to navigate through the tabs bar and it has a
+        side-menu
+      </p>
       <ion-button expand="block" (click)="openRepository()">Open Repository</ion-button>
     </ion-content>
   `,

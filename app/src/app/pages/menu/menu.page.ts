@@ -27,7 +27,19 @@ export const shareMessage =
   selector: 'app-menu',
   templateUrl: 'menu.page.html',
   styleUrls: ['menu.page.scss'],
-  imports: [IonSplitPane, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
 })
 export class MenuPage implements OnInit {
   private readonly connectivity = inject(Connectivity);
@@ -43,7 +55,14 @@ export class MenuPage implements OnInit {
   ];
 
   constructor() {
-    addIcons({ person, leaf, 'mail-open': mailOpen, 'thumbs-up': thumbsUp, 'logo-twitter': logoTwitter, 'logo-instagram': logoInstagram });
+    addIcons({
+      person,
+      leaf,
+      'mail-open': mailOpen,
+      'thumbs-up': thumbsUp,
+      'logo-twitter': logoTwitter,
+      'logo-instagram': logoInstagram,
+    });
   }
 
   ngOnInit(): void {

@@ -11,7 +11,15 @@ import { RelativeTime } from '../../platform/relative-time';
 import { SongDiscussionComponent } from './song-discussion.component';
 
 function comment(id: string, username = 'ravi', extra: Partial<Comment> = {}): Comment {
-  return { _id: id, username, type: 'text', data: `text ${id}`, imageData: [], createdAt: '2026-12-01T10:00:00.000Z', ...extra };
+  return {
+    _id: id,
+    username,
+    type: 'text',
+    data: `text ${id}`,
+    imageData: [],
+    createdAt: '2026-12-01T10:00:00.000Z',
+    ...extra,
+  };
 }
 
 function refusal(): CatalogueRequestError {
@@ -25,9 +33,13 @@ interface Options {
 }
 
 function setUp(options: Options = { username: 'ravi', pageNo: 1, commentsCount: 5 }) {
-  const pages = vi.fn(async (_song: string, page: number): Promise<Comment[]> => [comment(`p${page}a`), comment(`p${page}b`, 'meena')]);
-  const saveComment = vi.fn(async (type: string, data: string | undefined, username: string, _song: string, imageData: PictureItem[]) =>
-    comment('new', username, { type: type as Comment['type'], data: data ?? '', imageData }),
+  const pages = vi.fn(async (_song: string, page: number): Promise<Comment[]> => [
+    comment(`p${page}a`),
+    comment(`p${page}b`, 'meena'),
+  ]);
+  const saveComment = vi.fn(
+    async (type: string, data: string | undefined, username: string, _song: string, imageData: PictureItem[]) =>
+      comment('new', username, { type: type as Comment['type'], data: data ?? '', imageData }),
   );
   const removeComment = vi.fn(async (_id: string): Promise<unknown> => ({}));
   const alerts: AlertSpec[] = [];
@@ -41,10 +53,15 @@ function setUp(options: Options = { username: 'ravi', pageNo: 1, commentsCount: 
       { provide: FetchDataService, useValue: { getCommentsBySongNameV2: pages, saveComment, removeComment } },
       { provide: AlertNotice, useValue: { show: async (spec: AlertSpec) => void alerts.push(spec) } },
       { provide: ToastNotice, useValue: { show: async (message: string) => void toasts.push(message) } },
-      { provide: AppNavigation, useValue: { open: async (path: string, params?: Record<string, string>) => opened.push([path, params]) } },
+      {
+        provide: AppNavigation,
+        useValue: { open: async (path: string, params?: Record<string, string>) => opened.push([path, params]) },
+      },
       {
         provide: ImagePicker,
-        useValue: { getPictures: async () => (picked.next instanceof Error ? Promise.reject(picked.next) : picked.next) },
+        useValue: {
+          getPictures: async () => (picked.next instanceof Error ? Promise.reject(picked.next) : picked.next),
+        },
       },
       { provide: ImageViewer, useValue: { open: async () => undefined } },
       { provide: RelativeTime, useValue: { describe: (moment: string) => `age of ${moment}` } },
@@ -54,7 +71,10 @@ function setUp(options: Options = { username: 'ravi', pageNo: 1, commentsCount: 
           create: async () => {
             overlays.up++;
             let up = true;
-            return { present: async () => undefined, dismiss: async () => (up ? (overlays.up--, (up = false), true) : false) };
+            return {
+              present: async () => undefined,
+              dismiss: async () => (up ? (overlays.up--, (up = false), true) : false),
+            };
           },
         },
       },
@@ -68,7 +88,18 @@ function setUp(options: Options = { username: 'ravi', pageNo: 1, commentsCount: 
   fixture.componentRef.setInput('commentsCount', options.commentsCount);
   const selected: number[] = [];
   fixture.componentInstance.selectTab.subscribe((index) => selected.push(index));
-  return { discussion: fixture.componentInstance, pages, saveComment, removeComment, alerts, toasts, opened, picked, overlays, selected };
+  return {
+    discussion: fixture.componentInstance,
+    pages,
+    saveComment,
+    removeComment,
+    alerts,
+    toasts,
+    opened,
+    picked,
+    overlays,
+    selected,
+  };
 }
 
 /** Lets every pending reply and the overlays' 1000 ms dismissals run. */
@@ -267,7 +298,10 @@ describe('removing', () => {
     const { discussion, alerts, removeComment } = setUp();
     discussion.deleteComment('c1');
     await settle();
-    expect(alerts[0]).toMatchObject({ header: 'Please confirm', message: 'Are you sure you want to remove this comment?' });
+    expect(alerts[0]).toMatchObject({
+      header: 'Please confirm',
+      message: 'Are you sure you want to remove this comment?',
+    });
     const [yes, no] = alerts[0].buttons;
     expect([yes.text, no.text]).toEqual(['Yes', 'No']);
     expect(no.handler).toBeUndefined();
