@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every test suite of the repository and ends with one plain "N passed, N failed" line over all of them.
 import { spawn } from 'node:child_process';
+import { stripVTControlCharacters } from 'node:util';
 import { ensureInstalled, root } from './install.mjs';
 
 const suites = [
@@ -9,12 +10,9 @@ const suites = [
   { name: 'app end-to-end', command: ['npm', 'run', 'test:e2e'] },
 ];
 
-const ansi = /\u001b\[[0-9;]*m/g;
-
 /** Reads Vitest's closing summary, e.g. "Tests  2 failed | 40 passed | 1 skipped (43)". */
 export function readVitestSummary(output) {
-  const lines = output
-    .replace(ansi, '')
+  const lines = stripVTControlCharacters(output)
     .split('\n')
     .filter((line) => /^\s*Tests\s+\d/.test(line));
   const totals = { passed: 0, failed: 0, skipped: 0, found: lines.length > 0 };

@@ -82,6 +82,21 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** The app's browser-console handles (window.vantorel) that the harness drives. */
+interface ConsoleHandles {
+  vantorel: {
+    storage: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void> };
+    push: {
+      token(): Promise<string>;
+      refreshToken(): Promise<string>;
+      deliver(payload: PushPayloadInput): Promise<void>;
+    };
+    debugLog(): { at: string; message: string; detail?: unknown }[];
+    links?: { opened(): string[] };
+    ads?: { requests(): { call: 'configure' | 'prepare'; kind: string; config?: unknown }[] };
+  };
+}
+
 export interface OpenOptions {
   /** Values written to the app's key-value storage (keys favouriteSongs, username, apprate) before it opens at the path. */
   storage?: Record<string, unknown>;
@@ -218,13 +233,12 @@ export function useHarness(): Harness {
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
-      type Handles = { vantorel: Record<string, any> };
       if (options.storage) {
         await page.goto(url + '/login');
         await page.waitForFunction(() => !!(window as { vantorel?: { storage?: unknown } }).vantorel?.storage);
         await page.evaluate(async (values) => {
           for (const [key, value] of Object.entries(values))
-            await (window as unknown as Handles).vantorel['storage'].set(key, value);
+            await (window as unknown as ConsoleHandles).vantorel.storage.set(key, value);
         }, options.storage);
       }
       await page.goto(url + path);
@@ -232,17 +246,17 @@ export function useHarness(): Harness {
       const phone: Phone = {
         page,
         context,
-        debugLog: () => page.evaluate(() => (window as unknown as Handles).vantorel['debugLog']()),
+        debugLog: () => page.evaluate(() => (window as unknown as ConsoleHandles).vantorel.debugLog()),
         push: {
-          token: () => page.evaluate(() => (window as unknown as Handles).vantorel['push'].token()),
-          refresh: () => page.evaluate(() => (window as unknown as Handles).vantorel['push'].refreshToken()),
+          token: () => page.evaluate(() => (window as unknown as ConsoleHandles).vantorel.push.token()),
+          refresh: () => page.evaluate(() => (window as unknown as ConsoleHandles).vantorel.push.refreshToken()),
           deliver: (payload) =>
-            page.evaluate((p) => (window as unknown as Handles).vantorel['push'].deliver(p), payload),
+            page.evaluate((p) => (window as unknown as ConsoleHandles).vantorel.push.deliver(p), payload),
         },
         deviceId: () => page.evaluate(() => localStorage.getItem('_capuid') ?? ''),
-        openedLinks: () => page.evaluate(() => (window as unknown as Handles).vantorel['links']?.opened() ?? []),
-        storage: (key) => page.evaluate((k) => (window as unknown as Handles).vantorel['storage'].get(k), key),
-        adRequests: () => page.evaluate(() => (window as unknown as Handles).vantorel['ads']?.requests() ?? []),
+        openedLinks: () => page.evaluate(() => (window as unknown as ConsoleHandles).vantorel.links?.opened() ?? []),
+        storage: (key) => page.evaluate((k) => (window as unknown as ConsoleHandles).vantorel.storage.get(k), key),
+        adRequests: () => page.evaluate(() => (window as unknown as ConsoleHandles).vantorel.ads?.requests() ?? []),
         goOffline: () => context.setOffline(true),
         goOnline: () => context.setOffline(false),
         async close() {

@@ -38,19 +38,17 @@ function row(page: Page, songName: string) {
 
 /** Scrolls a little up and then to the end, as a finger does, so that the infinite scroll looks again. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page
-    .locator('app-songlist ion-content')
-    .evaluate(
-      async (
-        content: HTMLElement & {
-          scrollByPoint(x: number, y: number, ms: number): Promise<void>;
-          scrollToBottom(ms: number): Promise<void>;
-        },
-      ) => {
-        await content.scrollByPoint(0, -300, 0);
-        await content.scrollToBottom(0);
+  await page.locator('app-songlist ion-content').evaluate(
+    async (
+      content: HTMLElement & {
+        scrollByPoint(x: number, y: number, ms: number): Promise<void>;
+        scrollToBottom(ms: number): Promise<void>;
       },
-    );
+    ) => {
+      await content.scrollByPoint(0, -300, 0);
+      await content.scrollToBottom(0);
+    },
+  );
 }
 
 async function openSongList({ holdable = false } = {}) {

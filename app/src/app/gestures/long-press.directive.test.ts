@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { LongPressDirective } from './long-press.directive';
 
 @Component({
-  template: '<div class="row" (appLongPress)="pressed.set(pressed() + 1)" (click)="taps.set(taps() + 1)">row</div>',
+  template:
+    '<button type="button" class="row" (appLongPress)="pressed.set(pressed() + 1)" (click)="taps.set(taps() + 1)">row</button>',
   imports: [LongPressDirective],
 })
 class Row {

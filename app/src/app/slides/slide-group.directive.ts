@@ -32,7 +32,7 @@ const pagerStyles = `
 @Directive({ selector: 'swiper-container[appSlideGroup]' })
 export class SlideGroupDirective implements OnInit, OnDestroy {
   readonly appSlideGroup = input.required<SwiperOptions>();
-  readonly whenIdle = input(false, { alias: 'appSlideGroupWhenIdle', transform: booleanAttribute });
+  readonly appSlideGroupWhenIdle = input(false, { transform: booleanAttribute });
   readonly loaded = output<SwiperContainer>();
   private readonly container: SwiperContainer = inject(ElementRef).nativeElement;
   private modulesArrived?: Promise<SlideModules>;
@@ -53,7 +53,7 @@ export class SlideGroupDirective implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.modulesArrived = this.whenIdle() ? firstScreenSettled().then(loadSlides) : loadSlides();
+    this.modulesArrived = this.appSlideGroupWhenIdle() ? firstScreenSettled().then(loadSlides) : loadSlides();
   }
 
   ngOnDestroy(): void {
