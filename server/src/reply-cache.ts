@@ -1,134 +1,160 @@
-import type { OutgoingHttpHeaders } from 'node:http';
-import type { ChangeDomain } from './repository/changes.js';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { LRUCache } from 'lru-cache';
+import type { Change } from './repository/changes.js';
 
-/** A reply as it went over the wire, ready to be written again for the same request. */
-export interface SentReply {
-  headers: OutgoingHttpHeaders;
-  /** The JSON text, written as UTF-8 as Fastify writes it: one write with the headers, not two. */
-  body: string;
-  /** What answering the request does besides replying (counting a song view, say). */
-  onHit?: () => void;
+export type Encoding = 'br' | 'gzip';
+
+/** A built reply: its JSON bytes, their tag, and the compressed forms asked for so far. */
+export interface BuiltReply {
+  readonly body: Buffer;
+  /** A weak validator: the same JSON under any content encoding. */
+  readonly etag: string;
+  /** Whether the reply is an empty list (a song the catalogue does not hold, say). */
+  readonly empty: boolean;
+  readonly encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-interface Entry {
-  json: string;
-  storedAt: number;
-  /** Bytes held for this entry: its text, and the requests remembered as answered with it. */
-  size: number;
-  requestKeys?: string[];
+/** What a reply is built from: the catalogue as a whole, or one song's discussion. */
+export type Scope = 'catalogue' | `comments\u0000${string}`;
+
+export const commentScope = (songName: string): Scope => `comments\u0000${songName}`;
+
+/** What one entry costs besides its bytes: the cache's own bookkeeping, the Buffer objects, the index. */
+const ENTRY_OVERHEAD = 400;
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipSync(body, { level: 6 });
 }
 
-/** Requests (URL and origin) that may share one built reply; more are answered the ordinary way. */
-const REQUESTS_PER_REPLY = 8;
-/** What one remembered request costs besides its key: its entry in the index and its headers. */
-const SENT_REPLY_OVERHEAD = 256;
+function ownCopy(json: string): Buffer {
+  // A Buffer of its own, so that a small reply does not keep a shared 8 KiB pool slab alive after its neighbours go.
+  const body = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+  body.write(json);
+  return body;
+}
 
 /**
- * Built JSON replies, kept per change domain. A write in this process drops its domain at once; the time limit
- * bounds how long a write by another process (an import, a second server on the same database) stays unseen.
- *
- * A reply that the server sent for a request can be remembered against that request's key; the entry's fate
- * is the remembered reply's fate, so whatever drops the entry (a write, the time limit, the budget) forgets
- * the requests answered with it too.
+ * Built replies by scope and key, within a byte budget that counts their real bytes (the JSON, every compressed
+ * form, the key). A change drops the scopes it touches at once; the time limit bounds how long a change made by
+ * a process that cannot tell this one (an import into SQLite) stays unseen.
  */
 export class ReplyCache {
-  private readonly domains = new Map<ChangeDomain, Map<string, Entry>>();
-  private readonly generations = new Map<ChangeDomain, number>();
-  private readonly sent = new Map<string, { entry: Entry; reply: SentReply }>();
-  private bytes = 0;
+  private readonly entries: LRUCache<string, BuiltReply> | undefined;
+  private readonly keysByScope = new Map<Scope, Set<string>>();
+  private readonly building = new Map<string, Promise<BuiltReply>>();
+  /** Counts changes, so that a reply built while one landed is not kept. */
+  private changes = 0;
 
-  constructor(
-    private readonly maxBytes: number,
-    private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  async json(domain: ChangeDomain, key: string, build: () => Promise<unknown>): Promise<string> {
-    const entries = this.entries(domain);
-    const hit = entries.get(key);
-    if (hit && this.isFresh(hit)) return hit.json;
-    if (hit) this.drop(entries, key, hit);
-
-    const generation = this.generations.get(domain) ?? 0;
-    const json = JSON.stringify(await build());
-    // A write that landed while the reply was being built may not be in it: do not keep it then.
-    if (this.maxBytes > 0 && generation === (this.generations.get(domain) ?? 0) && json.length <= this.maxBytes / 8) {
-      // Two requests may have built the same reply at once: the later one replaces the earlier.
-      const earlier = entries.get(key);
-      if (earlier) this.drop(entries, key, earlier);
-      entries.set(key, { json, storedAt: this.now(), size: json.length });
-      this.bytes += json.length;
-      this.evictOverBudget();
-    }
-    return json;
+  constructor(maxBytes: number, ttlMs: number, now: () => number = () => performance.now()) {
+    if (maxBytes <= 0) return;
+    this.entries = new LRUCache<string, BuiltReply>({
+      maxSize: maxBytes,
+      maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
+      ttl: ttlMs > 0 ? ttlMs : undefined,
+      perf: { now },
+      ttlResolution: 0,
+      sizeCalculation: (reply, key) => this.sizeOf(reply, key),
+      dispose: (_reply, key) => this.unindex(key),
+    });
   }
 
-  /**
-   * Remembers that the request `requestKey` was answered with the cached reply `json` of `domain` and `key`,
-   * and with these headers; nothing is remembered when that reply is no longer the cached one.
-   */
-  rememberSent(
-    domain: ChangeDomain,
-    key: string,
-    json: string,
-    requestKey: string,
-    headers: OutgoingHttpHeaders,
-    onHit?: () => void,
-  ): void {
-    const entry = this.domains.get(domain)?.get(key);
-    if (!entry || entry.json !== json || !this.isFresh(entry) || this.sent.has(requestKey)) return;
-    const requestKeys = (entry.requestKeys ??= []);
-    if (requestKeys.length >= REQUESTS_PER_REPLY) return;
+  /** The reply for `key` in `scope`, built by `build` (which returns the serialised JSON) when not held. */
+  async get(scope: Scope, key: string, build: () => Promise<string>): Promise<BuiltReply> {
+    const fullKey = `${scope}\u0000${key}`;
+    const held = this.entries?.get(fullKey);
+    if (held) return held;
+    const pending = this.building.get(fullKey);
+    if (pending) return pending;
 
-    const added = requestKey.length + SENT_REPLY_OVERHEAD;
-    requestKeys.push(requestKey);
-    const reply = { headers: { ...headers, 'content-length': String(Buffer.byteLength(json)) }, body: json, onHit };
-    this.sent.set(requestKey, { entry, reply });
-    entry.size += added;
-    this.bytes += added;
-    this.evictOverBudget();
-  }
-
-  /** The reply remembered for a request, while the cached reply it was sent from is still fresh. */
-  sentReply(requestKey: string): SentReply | undefined {
-    const found = this.sent.get(requestKey);
-    return found && this.isFresh(found.entry) ? found.reply : undefined;
-  }
-
-  /** Drops the replies built from a domain; a catalogue change touches every reply, since all name songs. */
-  invalidate(domain: ChangeDomain): void {
-    if (domain === 'catalogue') {
-      for (const other of ['hits', 'comments'] as const) this.invalidate(other);
-    }
-    this.generations.set(domain, (this.generations.get(domain) ?? 0) + 1);
-    const entries = this.domains.get(domain);
-    if (!entries) return;
-    for (const [key, entry] of entries) this.drop(entries, key, entry);
-  }
-
-  private isFresh(entry: Entry): boolean {
-    return this.now() - entry.storedAt < this.ttlMs;
-  }
-
-  private entries(domain: ChangeDomain): Map<string, Entry> {
-    let entries = this.domains.get(domain);
-    if (!entries) this.domains.set(domain, (entries = new Map()));
-    return entries;
-  }
-
-  private drop(entries: Map<string, Entry>, key: string, entry: Entry): void {
-    entries.delete(key);
-    this.bytes -= entry.size;
-    for (const requestKey of entry.requestKeys ?? []) this.sent.delete(requestKey);
-  }
-
-  /** Drops the oldest entries, domain by domain, until the cache fits its budget. */
-  private evictOverBudget(): void {
-    for (const entries of this.domains.values()) {
-      for (const [key, entry] of entries) {
-        if (this.bytes <= this.maxBytes) return;
-        this.drop(entries, key, entry);
+    const changesBefore = this.changes;
+    const made = build().then((json) => {
+      const reply: BuiltReply = {
+        body: ownCopy(json),
+        etag: `W/"${createHash('sha1').update(json).digest('base64url')}"`,
+        empty: json === '[]',
+        encoded: {},
+      };
+      if (this.entries && changesBefore === this.changes) {
+        this.entries.set(fullKey, reply);
+        if (this.entries.has(fullKey)) this.index(scope, fullKey);
       }
+      return reply;
+    });
+    this.building.set(fullKey, made);
+    try {
+      return await made;
+    } finally {
+      this.building.delete(fullKey);
     }
+  }
+
+  /** The reply's bytes in `encoding`, compressed once and kept with the reply while it is held. */
+  encoded(scope: Scope, key: string, reply: BuiltReply, encoding: Encoding): Buffer {
+    const kept = reply.encoded[encoding];
+    if (kept) return kept;
+    const bytes = compress(reply.body, encoding);
+    reply.encoded[encoding] = bytes;
+    const fullKey = `${scope}\u0000${key}`;
+    // Stored again under the same key, so that the budget counts the compressed bytes too.
+    if (this.entries?.peek(fullKey) === reply) this.entries.set(fullKey, reply, { noUpdateTTL: true });
+    return bytes;
+  }
+
+  /** Drops every reply that `change` may have made stale. */
+  invalidate(change: Change): void {
+    this.changes++;
+    if (!this.entries) return;
+    for (const scope of scopesOf(change, this.keysByScope.keys())) {
+      for (const fullKey of [...(this.keysByScope.get(scope) ?? [])]) this.entries.delete(fullKey);
+    }
+  }
+
+  /** Bytes held, as the budget counts them. */
+  get size(): number {
+    return this.entries?.calculatedSize ?? 0;
+  }
+
+  private sizeOf(reply: BuiltReply, key: string): number {
+    const encoded = (reply.encoded.br?.length ?? 0) + (reply.encoded.gzip?.length ?? 0);
+    return reply.body.length + encoded + key.length * 2 + ENTRY_OVERHEAD;
+  }
+
+  private index(scope: Scope, fullKey: string): void {
+    let keys = this.keysByScope.get(scope);
+    if (!keys) this.keysByScope.set(scope, (keys = new Set()));
+    keys.add(fullKey);
+  }
+
+  private unindex(fullKey: string): void {
+    const scope = fullKey.startsWith('comments\u0000')
+      ? (fullKey.slice(0, fullKey.indexOf('\u0000', 'comments\u0000'.length)) as Scope)
+      : 'catalogue';
+    const keys = this.keysByScope.get(scope);
+    keys?.delete(fullKey);
+    if (keys?.size === 0) this.keysByScope.delete(scope);
+  }
+}
+
+/** The scopes a change touches, among those held. */
+function scopesOf(change: Change, held: Iterable<Scope>): Scope[] {
+  switch (change.kind) {
+    case 'song':
+    case 'section':
+      return ['catalogue'];
+    case 'comments':
+      return [commentScope(change.song)];
+    case 'user':
+      return [...held].filter((scope) => scope !== 'catalogue');
+    case 'views':
+      return [];
   }
 }

@@ -8,7 +8,7 @@ describe.each(engines)('devices and users on %s', (engine) => {
   const profile = (username: string, device_token: string, extra: Record<string, string> = {}) =>
     post(app(), '/admin/updateUserDetails', {
       username,
-      emailid: `${username}@example.org`,
+      emailid: `${username.replace(/\s/g, '.')}@example.org`,
       gender: 'female',
       device_token,
       apptype: 'C',

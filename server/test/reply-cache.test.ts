@@ -1,168 +1,129 @@
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ReplyCache } from '../src/reply-cache.js';
+import { commentScope, ReplyCache, type Scope } from '../src/reply-cache.js';
+import type { Change } from '../src/repository/changes.js';
 
-function counter(cache: ReplyCache, domain: 'catalogue' | 'hits' | 'comments' = 'comments') {
+const MiB = 1 << 20;
+
+/** A cache on a clock the test moves, and a builder that counts its builds. */
+function setUp(maxBytes = MiB, ttlMs = 5_000) {
+  let time = 0;
+  const cache = new ReplyCache(maxBytes, ttlMs, () => time);
   let builds = 0;
-  const read = (key = 'k', during?: () => void) =>
-    cache.json(domain, key, async () => {
+  const get = (scope: Scope, key: string, json = `["${key}"]`) =>
+    cache.get(scope, key, async () => {
       builds++;
-      during?.();
-      return { builds };
+      return json;
     });
-  return { read, builds: () => builds };
+  return { cache, get, builds: () => builds, advance: (ms: number) => (time += ms) };
 }
 
+const KADAL = commentScope('Kadal');
+const MALAI = commentScope('Malai');
+
 describe('the reply cache', () => {
-  it('answers a built reply again until a write in its domain', async () => {
-    const cache = new ReplyCache(1 << 20, 60_000);
-    const replies = counter(cache);
-    expect(await replies.read()).toBe('{"builds":1}');
-    expect(await replies.read()).toBe('{"builds":1}');
-    cache.invalidate('hits');
-    expect(await replies.read()).toBe('{"builds":1}');
-    cache.invalidate('comments');
-    expect(await replies.read()).toBe('{"builds":2}');
+  it('builds a reply once and answers it again, with its bytes, tag and emptiness', async () => {
+    const { get, builds } = setUp();
+    const first = await get('catalogue', 'songs', '[]');
+    const again = await get('catalogue', 'songs', '[]');
+    expect(builds()).toBe(1);
+    expect(again).toBe(first);
+    expect(first.body.toString()).toBe('[]');
+    expect(first.empty).toBe(true);
+    expect(first.etag).toMatch(/^W\/"[\w-]+"$/);
+    expect((await get('catalogue', 'other', '["x"]')).etag).not.toBe(first.etag);
   });
 
-  it('drops every domain on a catalogue change', async () => {
-    const cache = new ReplyCache(1 << 20, 60_000);
-    const hits = counter(cache, 'hits');
-    await hits.read();
-    cache.invalidate('catalogue');
-    await hits.read();
-    expect(hits.builds()).toBe(2);
+  it('builds once for requests that arrive together', async () => {
+    const { get, builds } = setUp();
+    await Promise.all([get('catalogue', 'k'), get('catalogue', 'k'), get('catalogue', 'k')]);
+    expect(builds()).toBe(1);
   });
 
-  it('does not keep a reply that a write overtook while it was being built', async () => {
-    const cache = new ReplyCache(1 << 20, 60_000);
-    const replies = counter(cache);
-    await replies.read('k', () => cache.invalidate('comments'));
-    await replies.read();
-    expect(replies.builds()).toBe(2);
+  // Which of three held replies a change drops: a catalogue list and the comment pages of two songs.
+  it.each<[string, Change, { catalogue: boolean; kadal: boolean; malai: boolean }]>([
+    ['a song', { kind: 'song', name: 'Kadal' }, { catalogue: true, kadal: false, malai: false }],
+    ['a section', { kind: 'section', name: 'Tamil Songs' }, { catalogue: true, kadal: false, malai: false }],
+    ["one song's comments", { kind: 'comments', song: 'Kadal' }, { catalogue: false, kadal: true, malai: false }],
+    [
+      'a user (a rename shows on every page)',
+      { kind: 'user', name: 'ravi' },
+      { catalogue: false, kadal: true, malai: true },
+    ],
+    ['views', { kind: 'views' }, { catalogue: false, kadal: false, malai: false }],
+  ])('a change to %s drops exactly the replies built from it', async (_label, change, dropped) => {
+    const { cache, get, builds } = setUp();
+    await get('catalogue', 'songs');
+    await get(KADAL, 'page');
+    await get(MALAI, 'page');
+    cache.invalidate(change);
+    const rebuilt = async (scope: Scope) => {
+      const before = builds();
+      await get(scope, scope === 'catalogue' ? 'songs' : 'page');
+      return builds() > before;
+    };
+    expect({ catalogue: await rebuilt('catalogue'), kadal: await rebuilt(KADAL), malai: await rebuilt(MALAI) }).toEqual(
+      dropped,
+    );
   });
 
-  it('rebuilds a reply older than its time limit, for writes made by other processes', async () => {
-    let now = 0;
-    const cache = new ReplyCache(1 << 20, 5_000, () => now);
-    const replies = counter(cache);
-    await replies.read();
-    now = 4_999;
-    await replies.read();
-    now = 5_000;
-    await replies.read();
-    expect(replies.builds()).toBe(2);
+  it('does not keep a reply that a change overtook while it was being built', async () => {
+    const { cache, get, builds } = setUp();
+    let finish: (json: string) => void = () => {};
+    const building = cache.get(KADAL, 'page', () => new Promise<string>((resolve) => (finish = resolve)));
+    cache.invalidate({ kind: 'comments', song: 'Kadal' });
+    finish('["before the comment"]');
+    expect((await building).body.toString()).toBe('["before the comment"]');
+    await get(KADAL, 'page');
+    expect(builds()).toBe(1);
   });
 
-  it('stays within its budget by dropping the oldest replies', async () => {
-    const cache = new ReplyCache(8 * 40, 60_000);
-    const replies = counter(cache);
-    for (const key of [
-      'a',
-      'b',
-      'c',
-      'd',
-      'e',
-      'f',
-      'g',
-      'h',
-      'i',
-      'j',
-      'k',
-      'l',
-      'm',
-      'n',
-      'o',
-      'p',
-      'q',
-      'r',
-      's',
-      't',
-      'u',
-      'v',
-      'w',
-      'x',
-      'y',
-      'z',
-      'aa',
-      'bb',
-      'cc',
-      'dd',
-      'ee',
-    ]) {
-      await replies.read(key);
-    }
-    const built = replies.builds();
-    await replies.read('ee');
-    expect(replies.builds()).toBe(built);
-    await replies.read('a');
-    expect(replies.builds()).toBe(built + 1);
+  it('rebuilds a reply past its time limit, for changes made by processes that cannot tell this one', async () => {
+    const { get, builds, advance } = setUp(MiB, 5_000);
+    await get('catalogue', 'k');
+    advance(4_999);
+    await get('catalogue', 'k');
+    expect(builds()).toBe(1);
+    advance(2);
+    await get('catalogue', 'k');
+    expect(builds()).toBe(2);
   });
 
-  it('caches nothing with a budget of 0', async () => {
-    const cache = new ReplyCache(0, 60_000);
-    const replies = counter(cache);
-    await replies.read();
-    await replies.read();
-    expect(replies.builds()).toBe(2);
+  it('keeps nothing with a budget of 0, yet still answers', async () => {
+    const { cache, get, builds } = setUp(0);
+    expect((await get('catalogue', 'k')).body.toString()).toBe('["k"]');
+    await get('catalogue', 'k');
+    expect(builds()).toBe(2);
+    expect(cache.size).toBe(0);
   });
-});
 
-describe('replies remembered as sent', () => {
-  const headers = { 'content-type': 'application/json; charset=utf-8' };
+  it('counts real bytes, Tamil text and compressed forms included, and stays within its budget', async () => {
+    const { cache, get, builds } = setUp(64 * 1024);
+    const tamil = JSON.stringify(['கடல் '.repeat(400)]);
+    const reply = await get('catalogue', 'tamil', tamil);
+    expect(reply.body.length).toBe(Buffer.byteLength(tamil));
+    const plain = cache.size;
+    expect(plain).toBeGreaterThan(Buffer.byteLength(tamil));
+    const br = cache.encoded('catalogue', 'tamil', reply, 'br');
+    expect(cache.size).toBe(plain + br.length);
 
-  async function remembered(cache: ReplyCache, key = 'k', requestKey = `/r?${key}`) {
-    const json = await cache.json('comments', key, async () => ({ key }));
-    cache.rememberSent('comments', key, json, requestKey, headers);
-    return json;
-  }
-
-  it('answers the request with the cached bytes and their length', async () => {
-    const cache = new ReplyCache(1 << 20, 60_000);
-    const json = await remembered(cache, 'நிலா');
-    const sent = cache.sentReply('/r?நிலா');
-    expect(sent?.body).toBe(json);
-    expect(sent?.headers).toEqual({ ...headers, 'content-length': String(Buffer.byteLength(json)) });
-    expect(cache.sentReply('/r?other')).toBeUndefined();
+    for (let page = 0; page < 200; page++) await get('catalogue', `page ${page}`, JSON.stringify(['x'.repeat(1000)]));
+    expect(cache.size).toBeLessThanOrEqual(64 * 1024);
+    const before = builds();
+    await get('catalogue', 'page 0');
+    expect(builds()).toBe(before + 1);
   });
 
   it.each([
-    ['a write in its domain', (cache: ReplyCache) => cache.invalidate('comments')],
-    ['a catalogue change', (cache: ReplyCache) => cache.invalidate('catalogue')],
-  ])('forgets the request on %s', async (_case, write) => {
-    const cache = new ReplyCache(1 << 20, 60_000);
-    await remembered(cache);
-    write(cache);
-    expect(cache.sentReply('/r?k')).toBeUndefined();
-  });
-
-  it('stops answering once the cached reply is past its time limit', async () => {
-    let now = 0;
-    const cache = new ReplyCache(1 << 20, 5_000, () => now);
-    await remembered(cache);
-    now = 4_999;
-    expect(cache.sentReply('/r?k')).toBeDefined();
-    now = 5_000;
-    expect(cache.sentReply('/r?k')).toBeUndefined();
-  });
-
-  it('remembers nothing for a reply that is no longer the cached one', async () => {
-    const cache = new ReplyCache(1 << 20, 60_000);
-    const json = await cache.json('comments', 'k', async () => ['old']);
-    cache.invalidate('comments');
-    cache.rememberSent('comments', 'k', json, '/r?k', headers);
-    expect(cache.sentReply('/r?k')).toBeUndefined();
-    await cache.json('comments', 'k', async () => ['new']);
-    cache.rememberSent('comments', 'k', json, '/r?k', headers);
-    expect(cache.sentReply('/r?k')).toBeUndefined();
-  });
-
-  it('remembers a bounded number of requests per reply, and forgets them with their reply under the budget', async () => {
-    const cache = new ReplyCache(8 * 1024, 60_000);
-    const json = await remembered(cache, 'k', '/r?k&0');
-    for (let i = 1; i < 20; i++) cache.rememberSent('comments', 'k', json, `/r?k&${i}`, headers);
-    const answered = Array.from({ length: 20 }, (_, i) => cache.sentReply(`/r?k&${i}`)).filter(Boolean);
-    expect(answered).toHaveLength(8);
-    for (let i = 0; i < 40; i++) await remembered(cache, `other-${i}`);
-    expect(cache.sentReply('/r?k&0')).toBeUndefined();
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses a reply to %s once, and the bytes are the reply', async (encoding, decompress) => {
+    const { cache, get } = setUp();
+    const json = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ songName: `Song ${i}` })));
+    const reply = await get('catalogue', 'k', json);
+    const bytes = cache.encoded('catalogue', 'k', reply, encoding);
+    expect(cache.encoded('catalogue', 'k', reply, encoding)).toBe(bytes);
+    expect(bytes.length).toBeLessThan(reply.body.length);
+    expect(decompress(bytes).toString()).toBe(json);
   });
 });

@@ -1,1 +1,3 @@
-export {};
+export * from './fields.js';
+export * from './records.js';
+export * from './endpoints.js';

@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify';
+import { FORMAT_PROBLEMS } from '@vantorel/catalogue-contract';
 import fp from 'fastify-plugin';
 import { JPEG_DATA_URI_FORMAT, JPEG_DATA_URI_PROBLEM } from '../routes/jpeg-data-uri.js';
 
@@ -20,6 +21,8 @@ function problem(item: ValidationItem): string {
   if (item.keyword === 'format' && (item.params as { format?: string }).format === JPEG_DATA_URI_FORMAT) {
     return JPEG_DATA_URI_PROBLEM;
   }
+  const format = item.keyword === 'format' ? (item.params as { format?: string }).format : undefined;
+  if (format && Object.hasOwn(FORMAT_PROBLEMS, format)) return FORMAT_PROBLEMS[format];
   if (item.keyword === 'required') return 'is required';
   return item.message ?? 'is not valid';
 }

@@ -1,4 +1,29 @@
-/** What a write changed, so that replies built from it can be dropped from the cache. */
-export type ChangeDomain = 'catalogue' | 'hits' | 'comments';
+/**
+ * What a write changed, named by the write itself; one place (the reply cache) turns it into the replies to drop,
+ * in this process and, through the change feed, in every other process on the same database.
+ */
+export type Change =
+  /** A song was added or replaced: its sheet, its chords, its section's lists and counts. */
+  | { kind: 'song'; name: string }
+  /** A section was added or given a new banner. */
+  | { kind: 'section'; name: string }
+  /** A song's discussion gained or lost a comment. */
+  | { kind: 'comments'; song: string }
+  /** A user's profile was saved: every comment page may show their name. */
+  | { kind: 'user'; name: string }
+  /** Views were written; most viewed is built afresh on every request. */
+  | { kind: 'views' };
 
-export type ChangeListener = (domain: ChangeDomain) => void;
+export type ChangeListener = (change: Change) => void;
+
+const KINDS = new Set(['song', 'section', 'comments', 'user', 'views']);
+
+/** A change as it crosses a process boundary (a NOTIFY payload, a cluster message), or undefined if it is not one. */
+export function parseChange(value: unknown): Change | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, name, song } = value as Record<string, unknown>;
+  if (typeof kind !== 'string' || !KINDS.has(kind)) return undefined;
+  if (kind === 'comments') return typeof song === 'string' ? { kind, song } : undefined;
+  if (kind === 'views') return { kind };
+  return typeof name === 'string' ? ({ kind, name } as Change) : undefined;
+}

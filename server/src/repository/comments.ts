@@ -97,7 +97,7 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
           created_at: createdAt,
         })
         .execute();
-      changed('comments');
+      changed({ kind: 'comments', song: comment.songName });
       return {
         outcome: 'stored',
         comment: {
@@ -113,6 +113,13 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
 
     /** Removes a comment only for the device its author is registered to; one statement, so no check can go stale. */
     async removeComment(publicId: string, deviceToken: string): Promise<RemoveCommentResult> {
+      const target = await db
+        .selectFrom('comments')
+        .innerJoin('songs', 'songs.id', 'comments.song_id')
+        .select('songs.song_name')
+        .where('comments.public_id', '=', publicId)
+        .executeTakeFirst();
+      if (!target) return 'not-found';
       const result = await db
         .deleteFrom('comments')
         .where('public_id', '=', publicId)
@@ -125,7 +132,7 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
         )
         .executeTakeFirst();
       if (result.numDeletedRows > 0n) {
-        changed('comments');
+        changed({ kind: 'comments', song: target.song_name });
         return 'removed';
       }
       const exists = await db.selectFrom('comments').select('seq').where('public_id', '=', publicId).executeTakeFirst();

@@ -11,7 +11,7 @@ export function createCatalogueRepository(db: Kysely<Database>, changed: ChangeL
   return {
     ...createSongRepository(db, changed),
     ...createCommentRepository(db, changed),
-    ...createPeopleRepository(db),
+    ...createPeopleRepository(db, changed),
     ...createSongRequestRepository(db),
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../database/schema.js';
 import type { UserDetails } from '../records.js';
+import type { ChangeListener } from './changes.js';
 import { isUniqueViolation } from './errors.js';
 import { fold } from './text.js';
 import { atomically } from './transaction.js';
@@ -19,7 +20,7 @@ export interface Profile {
   appType?: string;
 }
 
-export function createPeopleRepository(db: Kysely<Database>) {
+export function createPeopleRepository(db: Kysely<Database>, changed: ChangeListener = () => {}) {
   async function deviceId(
     trx: Kysely<Database> | Transaction<Database>,
     deviceToken: string,
@@ -69,6 +70,7 @@ export function createPeopleRepository(db: Kysely<Database>) {
             .onConflict((conflict) => conflict.column('device_id').doUpdateSet(values))
             .execute();
         });
+        changed({ kind: 'user', name: profile.username });
         return 'saved';
       } catch (error) {
         if (isUniqueViolation(error)) return 'name-taken';

@@ -61,7 +61,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
         .values({ language_name: section.languageName, image_data: section.imageData, created_at: Date.now() })
         .onConflict((conflict) => conflict.column('language_name').doUpdateSet({ image_data: section.imageData }))
         .execute();
-      changed('catalogue');
+      changed({ kind: 'section', name: section.languageName });
     },
 
     /** Stores a song and its chord diagrams, replacing an earlier version of the same name but keeping its views. */
@@ -100,7 +100,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
           await trx.insertInto('song_chords').values({ song_id: id, position, chord_id: chord.id }).execute();
         }
       });
-      changed('catalogue');
+      changed({ kind: 'song', name: song.songName });
     },
 
     async sectionCount(): Promise<number> {

@@ -26,7 +26,7 @@ export function createViewCounter(db: Kysely<Database>, changed: ChangeListener)
             .execute();
         }
       });
-      changed('hits');
+      changed({ kind: 'views' });
     } catch (error) {
       for (const [songName, count] of views) pending.set(songName, (pending.get(songName) ?? 0) + count);
       throw error;

@@ -1,86 +1,66 @@
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  chordDetailsSchema,
-  languagesSchema,
-  latestSongsSchema,
-  mostViewedSchema,
-  songCountSchema,
-  songDetailsSchema,
-  songPageSchema,
-} from './catalogue.schemas.js';
-import { cachedJson } from './cached-reply.js';
-import { JSON_TYPE } from './shared.schemas.js';
+import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendCached } from './cached-reply.js';
+
+const key = (...parts: (string | number)[]) => parts.join('\u0000');
 
 /** Sections, song pages and search, a song's sheet and chords, and the dashboard lists. */
-const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  const { catalogue, replyCache } = app;
-  const key = (...parts: (string | number)[]) => parts.join('\u0000');
+const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogue } = app;
+  const scope = 'catalogue';
+  const reuse = 'revalidate';
 
-  app.get('/languages', { schema: languagesSchema }, (request, reply) =>
-    cachedJson(request, reply, 'catalogue', 'languages', () => catalogue.listSections()),
-  );
+  app.get(endpoints.languages.path, { schema: routeSchema('languages') }, async (request, reply) => {
+    await sendCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections());
+    return reply;
+  });
 
-  app.get<{ Querystring: { languageName: string; pageNo: number; searchInput?: string } }>(
-    '/fetchSongsV2',
-    { schema: songPageSchema },
-    (request, reply) => {
-      const { languageName, pageNo, searchInput = '' } = request.query;
-      return cachedJson(request, reply, 'catalogue', key('songs', languageName, pageNo, searchInput), () =>
-        catalogue.songPage(languageName, pageNo, searchInput),
-      );
-    },
-  );
-
-  app.get<{ Querystring: { songName: string } }>('/songDetailsV2', { schema: songDetailsSchema }, (request, reply) => {
-    const { songName } = request.query;
-    return cachedJson(
-      request,
-      reply,
-      'catalogue',
-      key('details', songName),
-      () => catalogue.songDetails(songName),
-      // Every answer with a known song's sheet is a view, from the cache or not.
-      (details) => {
-        if (details !== '[]') catalogue.recordView(songName);
-      },
+  app.get(endpoints.songPage.path, { schema: routeSchema('songPage') }, async (request, reply) => {
+    const { languageName, pageNo, searchInput = '' } = request.query;
+    await sendCached(request, reply, { scope, key: key('songs', languageName, pageNo, searchInput), reuse }, () =>
+      catalogue.songPage(languageName, pageNo, searchInput),
     );
+    return reply;
   });
 
-  app.get<{ Querystring: { songName: string } }>(
-    '/chordDetailsV2',
-    { schema: chordDetailsSchema },
-    (request, reply) => {
-      const { songName } = request.query;
-      return cachedJson(request, reply, 'catalogue', key('chords', songName), () => catalogue.songChords(songName));
-    },
-  );
+  app.get(endpoints.songDetails.path, { schema: routeSchema('songDetails') }, async (request, reply) => {
+    const { songName } = request.query;
+    const sent = await sendCached(request, reply, { scope, key: key('details', songName), reuse: 'never' }, () =>
+      catalogue.songDetails(songName),
+    );
+    if (!sent.empty) catalogue.recordView(songName);
+    return reply;
+  });
 
-  app.get<{ Querystring: { language: string } }>('/getSongsCount', { schema: songCountSchema }, (request, reply) => {
+  app.get(endpoints.chordDetails.path, { schema: routeSchema('chordDetails') }, async (request, reply) => {
+    const { songName } = request.query;
+    await sendCached(request, reply, { scope, key: key('chords', songName), reuse }, () =>
+      catalogue.songChords(songName),
+    );
+    return reply;
+  });
+
+  app.get(endpoints.songCount.path, { schema: routeSchema('songCount') }, async (request, reply) => {
     const { language } = request.query;
-    return cachedJson(request, reply, 'catalogue', key('count', language), () => catalogue.songCount(language));
+    await sendCached(request, reply, { scope, key: key('count', language), reuse }, () =>
+      catalogue.songCount(language),
+    );
+    return reply;
   });
 
-  app.get<{ Querystring: { language: string } }>(
-    '/getLastFiveEntries',
-    { schema: latestSongsSchema },
-    (request, reply) => {
-      const { language } = request.query;
-      return cachedJson(request, reply, 'catalogue', key('latest', language), () => catalogue.latestSongs(language));
-    },
-  );
+  app.get(endpoints.latestSongs.path, { schema: routeSchema('latestSongs') }, async (request, reply) => {
+    const { language } = request.query;
+    await sendCached(request, reply, { scope, key: key('latest', language), reuse }, () =>
+      catalogue.latestSongs(language),
+    );
+    return reply;
+  });
 
-  app.get<{ Querystring: { langname: string } }>(
-    '/getFirstFiveHits',
-    { schema: mostViewedSchema },
-    async (request, reply) => {
-      const { langname } = request.query;
-      // Views wait in memory for a moment; the counts shown include every view answered so far. So this reply is
-      // never answered early from the cache: that would skip the flush.
-      await catalogue.flushViews();
-      reply.type(JSON_TYPE);
-      return replyCache.json('hits', key('hits', langname), () => catalogue.mostViewedSongs(langname));
-    },
-  );
+  // Built on every request: its counts move with every view, and reading them is one indexed query.
+  app.get(endpoints.mostViewed.path, { schema: routeSchema('mostViewed') }, async (request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return catalogue.mostViewedSongs(request.query.langname);
+  });
 };
 
 export default catalogueRoutes;

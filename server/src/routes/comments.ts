@@ -1,51 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  commentCountSchema,
-  commentPageSchema,
-  removeCommentSchema,
-  SAVE_COMMENT_BODY_LIMIT,
-  saveCommentSchema,
-} from './comments.schemas.js';
-import { cachedJson } from './cached-reply.js';
-
-interface SaveCommentBody {
-  type: 'text' | 'image';
-  data?: string;
-  imageData: { imageComment: string }[];
-  username: string;
-  songname: string;
-  device_token: string;
-}
+import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { commentScope } from '../reply-cache.js';
+import { sendCached } from './cached-reply.js';
+import { SAVE_COMMENT_BODY_LIMIT } from './limits.js';
 
 /** A song's discussion: its count, its pages newest first, posting and removing by the author's device. */
-const commentRoutes: FastifyPluginAsync = async (app) => {
+const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app;
+  const reuse = 'revalidate';
 
-  app.get<{ Querystring: { songname: string } }>(
-    '/getCommentsCount',
-    { schema: commentCountSchema },
-    (request, reply) => {
-      const { songname } = request.query;
-      return cachedJson(request, reply, 'comments', `count\u0000${songname}`, () => catalogue.commentCount(songname));
-    },
-  );
+  app.get(endpoints.commentCount.path, { schema: routeSchema('commentCount') }, async (request, reply) => {
+    const { songname } = request.query;
+    await sendCached(request, reply, { scope: commentScope(songname), key: 'count', reuse }, () =>
+      catalogue.commentCount(songname),
+    );
+    return reply;
+  });
 
-  app.get<{ Querystring: { songname: string; pageNo: number } }>(
-    '/getCommentsBySongnameV2',
-    { schema: commentPageSchema },
-    (request, reply) => {
-      const { songname, pageNo } = request.query;
-      return cachedJson(request, reply, 'comments', `page\u0000${songname}\u0000${pageNo}`, () =>
-        catalogue.commentPage(songname, pageNo),
-      );
-    },
-  );
+  app.get(endpoints.commentPage.path, { schema: routeSchema('commentPage') }, async (request, reply) => {
+    const { songname, pageNo } = request.query;
+    await sendCached(request, reply, { scope: commentScope(songname), key: `page\u0000${pageNo}`, reuse }, () =>
+      catalogue.commentPage(songname, pageNo),
+    );
+    return reply;
+  });
 
-  app.post<{ Body: SaveCommentBody }>(
-    '/saveComment',
-    { schema: saveCommentSchema, bodyLimit: SAVE_COMMENT_BODY_LIMIT, config: { rateLimit: {} } },
+  app.post(
+    endpoints.saveComment.path,
+    { schema: routeSchema('saveComment'), bodyLimit: SAVE_COMMENT_BODY_LIMIT, config: { rateLimit: {} } },
     async (request, reply) => {
-      const { type, data, imageData, username, songname, device_token } = request.body;
+      const { type, data, imageData = [], username, songname, device_token } = request.body;
       const result = await catalogue.addComment({
         songName: songname,
         username,
@@ -62,14 +46,15 @@ const commentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { commentid: string; device_token: string } }>(
-    '/removeComment',
-    { schema: removeCommentSchema, config: { rateLimit: {} } },
+  app.post(
+    endpoints.removeComment.path,
+    { schema: routeSchema('removeComment'), config: { rateLimit: {} } },
     async (request, reply) => {
       const outcome = await catalogue.removeComment(request.body.commentid, request.body.device_token);
       if (outcome === 'not-found') return reply.code(404).send({ error: 'commentid: no comment with that id' });
-      if (outcome === 'not-yours')
+      if (outcome === 'not-yours') {
         return reply.code(403).send({ error: 'commentid: the comment is not by the user of this device' });
+      }
       return {};
     },
   );

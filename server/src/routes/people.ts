@@ -1,31 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { registerSchema, updateUserSchema, userByDeviceSchema, userByNameSchema } from './people.schemas.js';
-
-interface ProfileBody {
-  username: string;
-  emailid?: string;
-  gender: 'male' | 'female';
-  device_token: string;
-  apptype?: string;
-}
+import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { USER_NAME_PROBLEMS } from '../repository/user-names.js';
 
 /** Devices with their push tokens, and the one user profile of each device. */
-const peopleRoutes: FastifyPluginAsync = async (app) => {
+const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app;
 
-  app.post<{ Body: { device_token: string; device_id: string; apptype?: string } }>(
-    '/register',
-    { schema: registerSchema, config: { rateLimit: {} } },
-    async (request) => {
-      const { device_token, device_id, apptype = '' } = request.body;
-      await catalogue.registerDevice({ deviceToken: device_token, pushToken: device_id, appType: apptype });
-      return {};
-    },
-  );
+  app.post(endpoints.register.path, { schema: routeSchema('register'), config: { rateLimit: {} } }, async (request) => {
+    const { device_token, device_id, apptype = '' } = request.body;
+    await catalogue.registerDevice({ deviceToken: device_token, pushToken: device_id, appType: apptype });
+    return {};
+  });
 
-  app.post<{ Body: ProfileBody }>(
-    '/updateUserDetails',
-    { schema: updateUserSchema, config: { rateLimit: {} } },
+  app.post(
+    endpoints.updateUserDetails.path,
+    { schema: routeSchema('updateUserDetails'), config: { rateLimit: {} } },
     async (request, reply) => {
       const { username, emailid = '', gender, device_token, apptype } = request.body;
       const outcome = await catalogue.saveProfile({
@@ -36,19 +25,21 @@ const peopleRoutes: FastifyPluginAsync = async (app) => {
         appType: apptype,
       });
       if (outcome === 'name-taken') return reply.code(409).send({ error: 'username: already taken' });
+      if (outcome !== 'saved') return reply.code(400).send({ error: USER_NAME_PROBLEMS[outcome] });
       return {};
     },
   );
 
-  app.get<{ Querystring: { username: string } }>('/getUserDetails', { schema: userByNameSchema }, async (request) =>
-    catalogue.usersNamed(request.query.username),
-  );
+  // A profile is one person's: never kept by a browser or a proxy.
+  app.get(endpoints.userByName.path, { schema: routeSchema('userByName') }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return catalogue.usersNamed(request.query.username);
+  });
 
-  app.get<{ Querystring: { deviceid: string } }>(
-    '/getUserDetailsByDeviceId',
-    { schema: userByDeviceSchema },
-    async (request) => catalogue.usersOfDevice(request.query.deviceid),
-  );
+  app.get(endpoints.userByDevice.path, { schema: routeSchema('userByDevice') }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return catalogue.usersOfDevice(request.query.deviceid);
+  });
 };
 
 export default peopleRoutes;

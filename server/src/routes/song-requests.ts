@@ -1,16 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { body, emptyObject, LIMITS, replies, text } from './shared.schemas.js';
-
-const songRequestSchema = {
-  body: body({ songname: text(LIMITS.songName), moviename: text(LIMITS.movieName), status: text(LIMITS.status) }),
-  response: replies(emptyObject),
-};
+import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 /** Requests for songs the catalogue lacks, kept with their status and time. */
-const songRequestRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { songname: string; moviename: string; status: string } }>(
-    '/submitSongRequest',
-    { schema: songRequestSchema, config: { rateLimit: {} } },
+const songRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    endpoints.songRequest.path,
+    { schema: routeSchema('songRequest'), config: { rateLimit: {} } },
     async (request) => {
       const { songname, moviename, status } = request.body;
       await app.catalogue.addSongRequest({ songName: songname, movieName: moviename, status });
