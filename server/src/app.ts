@@ -5,7 +5,8 @@ import appFiles from './plugins/app-files.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
-import errorReplies from './plugins/error-replies.js';
+import errorReplies, { frameworkErrorReply } from './plugins/error-replies.js';
+import jsonBody from './plugins/json-body.js';
 import rateLimit from './plugins/rate-limit.js';
 import settingsPlugin from './plugins/settings.js';
 import appPropertyRoutes from './routes/app-properties.js';
@@ -23,6 +24,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: logSerializers },
     bodyLimit: 64 * 1024,
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidator());
 
@@ -30,6 +32,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
   await app.register(errorReplies);
+  await app.register(jsonBody);
   await app.register(database);
   await app.register(cors);
   await app.register(compression);

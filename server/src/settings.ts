@@ -22,6 +22,12 @@ export interface Settings {
   rateLimitWindowMs: number;
   /** Seed the sample catalogue into a database that has no sections yet. */
   seedSampleCatalogue: boolean;
+  /** Seed the sample discussion's people and comments with it; unset: only into an SQLite database. */
+  seedSampleDiscussion: boolean | undefined;
+  /** How long a request waits for a PostgreSQL connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
+  /** The longest pause between tries to reach a database that is away at the start. */
+  databaseRetryMaxMs: number;
   /** Byte budget of the in-process cache of built replies; 0 turns it off. */
   replyCacheBytes: number;
   /** How long a cached reply may serve writes made by other processes (an import, another server). */
@@ -56,6 +62,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: integer(env.RATE_LIMIT_MAX, 300, 'RATE_LIMIT_MAX'),
     rateLimitWindowMs: integer(env.RATE_LIMIT_WINDOW_MS, 60_000, 'RATE_LIMIT_WINDOW_MS'),
     seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
+    seedSampleDiscussion: env.SEED_SAMPLE_DISCUSSION ? flag(env.SEED_SAMPLE_DISCUSSION, false) : undefined,
+    databaseConnectTimeoutMs: integer(env.DATABASE_CONNECT_TIMEOUT_MS, 2_000, 'DATABASE_CONNECT_TIMEOUT_MS'),
+    databaseRetryMaxMs: integer(env.DATABASE_RETRY_MAX_MS, 10_000, 'DATABASE_RETRY_MAX_MS'),
     replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
     replyCacheTtlMs: integer(env.REPLY_CACHE_TTL_MS, 5_000, 'REPLY_CACHE_TTL_MS'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -36,7 +36,8 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
     const count = (await get(app, '/admin/getSongsCount', { language: 'Tamil Songs' })).body;
     expect(count).toBeGreaterThanOrEqual(12);
     const commented = await app.database.db.selectFrom('comments').select('seq').execute();
-    expect(commented.length).toBeGreaterThan(0);
+    // The sample discussion's people go only into the embedded database unless a setting asks.
+    expect(commented.length > 0).toBe(engine === 'sqlite');
     const [first] = (await get(app, '/admin/fetchSongsV2', { languageName: 'Tamil Songs', pageNo: 1 })).body;
     const chords = (await get(app, '/admin/chordDetailsV2', { songName: first.songName })).body;
     expect(chords.length).toBeGreaterThan(0);

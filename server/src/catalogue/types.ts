@@ -27,6 +27,7 @@ export interface CatalogueSection {
 
 /** Sample discussion seeded with the sample catalogue. */
 export interface SampleDiscussion {
-  users: { username: string; emailid: string; gender: 'male' | 'female'; deviceToken: string }[];
+  /** Their device ids are made at seeding time: an id in the repository would let anyone act as them. */
+  users: { username: string; emailid: string; gender: 'male' | 'female' }[];
   comments: { songName: string; username: string; text: string; createdAt: string }[];
 }

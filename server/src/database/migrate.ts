@@ -2,17 +2,21 @@ import { Migrator, type Migration } from 'kysely';
 import type { CatalogueDatabase } from './connect.js';
 import { catalogueSchema } from './migrations/001-catalogue.js';
 import { songSearchIndex } from './migrations/002-song-search-index.js';
+import { userNameSkeletons } from './migrations/003-user-name-skeleton.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
   const migrations: Record<string, Migration> = {
     '001-catalogue': catalogueSchema(engine),
     '002-song-search-index': songSearchIndex,
+    '003-user-name-skeleton': userNameSkeletons,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`);
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`, {
+      cause: error,
+    });
   }
 }

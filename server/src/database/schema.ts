@@ -57,6 +57,8 @@ export interface UserTable {
   username: string;
   /** The name folded so that names differing only in case cannot both be held. */
   username_fold: string;
+  /** The name's confusable skeleton: names that look alike share it, and only one of them is held. */
+  username_skeleton: string | null;
   emailid: string;
   gender: string;
   app_type: string | null;

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { openDatabase, type CatalogueDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
+import { prepareWhenReachable } from '../database/startup.js';
 import { ReplyCache } from '../reply-cache.js';
 import { createCatalogueRepository, type CatalogueRepository } from '../repository/index.js';
 import { seedWhenEmpty } from '../repository/seed.js';
@@ -10,27 +11,82 @@ declare module 'fastify' {
     catalogue: CatalogueRepository;
     replyCache: ReplyCache;
     database: CatalogueDatabase;
+    /** Whether the database has been migrated (and seeded) since the start; until then the API answers 503. */
+    databasePrepared(): boolean;
   }
 }
 
-/** Opens, migrates and (when empty) seeds the database, and offers the repository and the reply cache. */
+export const DATABASE_STARTING = 'the catalogue database is not reachable yet; try again shortly';
+
+/**
+ * Opens, migrates and (when empty) seeds the database, and offers the repository and the reply cache. A database
+ * that is away at the start is waited for: the server listens meanwhile, alive but not ready, and the API answers
+ * 503 until the database has been prepared.
+ */
 export default fp(
   async (app) => {
     const { settings } = app;
-    const database = openDatabase(settings.databaseUrl);
+    let database: CatalogueDatabase;
+    try {
+      database = openDatabase(settings.databaseUrl, {
+        connectTimeoutMs: settings.databaseConnectTimeoutMs,
+        log: app.log,
+      });
+    } catch (error) {
+      app.log.fatal({ reason: (error as Error).message }, 'the database cannot be opened');
+      throw error;
+    }
+    const readOnly = database.readOnlyReason();
+    if (readOnly) {
+      app.log.error(
+        { reason: readOnly },
+        'the database is read-only: reads are served, writes are refused, and /readyz reports not ready',
+      );
+    }
+
+    async function prepare(): Promise<void> {
+      if (readOnly) return;
+      await migrateToLatest(database);
+      if (settings.seedSampleCatalogue) {
+        const seeded = await seedWhenEmpty(
+          database.db,
+          async () => (await import('../catalogue/load.js')).loadSampleCatalogue(),
+          { discussion: settings.seedSampleDiscussion ?? database.engine === 'sqlite' },
+        );
+        if (seeded) app.log.info('seeded the sample catalogue into an empty database');
+      }
+    }
+
+    let prepared = false;
+    const startup = prepareWhenReachable(prepare, app.log, {
+      firstDelayMs: 250,
+      maxDelayMs: settings.databaseRetryMaxMs,
+    });
+    startup.done.then(
+      (done) => (prepared = done),
+      (error) => app.log.fatal({ err: error }, 'the database could not be prepared'),
+    );
+    await Promise.race([startup.done, startup.firstTry]);
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (!prepared && request.url.startsWith('/admin/')) {
+        reply.header('retry-after', '5');
+        return reply.code(503).send({ error: DATABASE_STARTING });
+      }
+    });
     app.addHook('onClose', async () => {
-      await app.catalogue?.flushViews();
+      startup.stop();
+      if (prepared) {
+        await app.catalogue.flushViews().catch((error: unknown) => {
+          app.log.error({ err: error }, 'the last views could not be written');
+        });
+      }
       await database.db.destroy();
     });
-    await migrateToLatest(database);
-    if (settings.seedSampleCatalogue) {
-      const seeded = await seedWhenEmpty(database.db, async () =>
-        (await import('../catalogue/load.js')).loadSampleCatalogue(),
-      );
-      if (seeded) app.log.info('seeded the sample catalogue into an empty database');
-    }
+
     const replyCache = new ReplyCache(settings.replyCacheBytes, settings.replyCacheTtlMs);
     app.decorate('database', database);
+    app.decorate('databasePrepared', () => prepared);
     app.decorate('replyCache', replyCache);
     app.decorate(
       'catalogue',

@@ -1,6 +1,7 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { FORMAT_PROBLEMS } from '@vantorel/catalogue-contract';
 import fp from 'fastify-plugin';
+import { databaseFailure, isUnstorableText } from '../database/failures.js';
 import { JPEG_DATA_URI_FORMAT, JPEG_DATA_URI_PROBLEM } from '../routes/jpeg-data-uri.js';
 
 type ValidationItem = NonNullable<FastifyError['validation']>[number];
@@ -27,21 +28,57 @@ function problem(item: ValidationItem): string {
   return item.message ?? 'is not valid';
 }
 
+export const DATABASE_UNAVAILABLE = 'the catalogue database is unavailable; try again shortly';
+export const DATABASE_READ_ONLY = 'the catalogue database takes no changes at the moment; try again later';
+
+/** Fastify's own refusals, named as what they are rather than by the framework's code. */
+const FRAMEWORK_PROBLEMS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'the address is not valid: it holds a malformed percent-encoding',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'the body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'the body is empty, but its content type is JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'the body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the body must be JSON (content type application/json)',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the body is not as long as its content-length says',
+};
+
+function refusal(error: FastifyError): string {
+  return (error.code && FRAMEWORK_PROBLEMS[error.code]) || error.message;
+}
+
+function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation?.length) {
+    const item = error.validation[0];
+    return reply.code(400).send({ error: `${fieldName(item, error.validationContext)}: ${problem(item)}` });
+  }
+  const failure = databaseFailure(error);
+  if (failure) {
+    request.log.warn({ reason: error.message, code: error.code }, `database ${failure}`);
+    reply.header('retry-after', '5');
+    return reply.code(503).send({ error: failure === 'read-only' ? DATABASE_READ_ONLY : DATABASE_UNAVAILABLE });
+  }
+  if (isUnstorableText(error)) {
+    return reply.code(400).send({ error: 'the request holds a character that cannot be stored' });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal server error' });
+  }
+  return reply.code(status).send({ error: refusal(error) });
+}
+
 /** One JSON form for every refusal and fault: `{ "error": "..." }`, never a stack trace. */
 export default fp(
   async (app) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation?.length) {
-        const item = error.validation[0];
-        return reply.code(400).send({ error: `${fieldName(item, error.validationContext)}: ${problem(item)}` });
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({ error: 'internal server error' });
-      }
-      return reply.code(status).send({ error: error.message });
-    });
+    app.setErrorHandler(sendFailure);
   },
   { name: 'error-replies' },
 );
+
+/**
+ * For Fastify's `frameworkErrors` option: the refusals Fastify makes before any route runs (a malformed URL)
+ * in the same form as every other.
+ */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void sendFailure(error, request, reply);
+}

@@ -4,6 +4,7 @@ import type { Database } from '../database/schema.js';
 import type { Comment } from '../records.js';
 import type { ChangeListener } from './changes.js';
 import { fold, isoTime, parseList } from './text.js';
+import { normalUserName } from './user-names.js';
 
 export const COMMENT_PAGE_SIZE = 10;
 
@@ -80,7 +81,7 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
         .selectFrom('users')
         .innerJoin('devices', 'devices.id', 'users.device_id')
         .select(['users.id', 'users.username'])
-        .where('users.username_fold', '=', fold(comment.username))
+        .where('users.username_fold', '=', fold(normalUserName(comment.username)))
         .where('devices.device_token', '=', comment.deviceToken)
         .executeTakeFirst();
       if (!author) return { outcome: 'not-your-name' };

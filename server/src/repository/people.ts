@@ -5,6 +5,7 @@ import type { ChangeListener } from './changes.js';
 import { isUniqueViolation } from './errors.js';
 import { fold } from './text.js';
 import { atomically } from './transaction.js';
+import { normalUserName, userNameProblem, userNameSkeleton, type UserNameProblem } from './user-names.js';
 
 export interface DeviceRegistration {
   deviceToken: string;
@@ -48,14 +49,27 @@ export function createPeopleRepository(db: Kysely<Database>, changed: ChangeList
     },
 
     /**
-     * Creates or updates the one user of a device. The unique index on the folded name decides between
-     * concurrent claims of the same name; the loser gets 'name-taken'.
+     * Creates or updates the one user of a device under the name trimmed and NFKC-normalised. A blank name, or
+     * one holding invisible characters, is refused; a name that looks like one held by another device (the same
+     * confusable skeleton) is 'name-taken'. The unique index on the skeleton decides between concurrent claims.
      */
-    async saveProfile(profile: Profile): Promise<'saved' | 'name-taken'> {
+    async saveProfile(profile: Profile): Promise<'saved' | 'name-taken' | UserNameProblem> {
       const now = Date.now();
+      const username = normalUserName(profile.username);
+      const skeleton = userNameSkeleton(username);
+      const problem = userNameProblem(username);
+      if (problem) {
+        const holder = await db
+          .selectFrom('users')
+          .select('id')
+          .where('username_skeleton', '=', skeleton)
+          .executeTakeFirst();
+        return holder ? 'name-taken' : problem;
+      }
       const values = {
-        username: profile.username,
-        username_fold: fold(profile.username),
+        username,
+        username_fold: fold(username),
+        username_skeleton: skeleton,
         emailid: profile.emailid,
         gender: profile.gender,
         app_type: profile.appType ?? null,
@@ -70,7 +84,7 @@ export function createPeopleRepository(db: Kysely<Database>, changed: ChangeList
             .onConflict((conflict) => conflict.column('device_id').doUpdateSet(values))
             .execute();
         });
-        changed({ kind: 'user', name: profile.username });
+        changed({ kind: 'user', name: username });
         return 'saved';
       } catch (error) {
         if (isUniqueViolation(error)) return 'name-taken';
@@ -78,10 +92,14 @@ export function createPeopleRepository(db: Kysely<Database>, changed: ChangeList
       }
     },
 
-    /** Whether a name is held: only the name itself, so that nobody learns another user's e-mail address. */
+    /**
+     * Whether a name, or one that looks like it, is held: only the held name itself, so that nobody learns
+     * another user's e-mail address.
+     */
     async usersNamed(username: string): Promise<Pick<UserDetails, 'username'>[]> {
-      if (username === '') return [];
-      return db.selectFrom('users').select('username').where('username_fold', '=', fold(username)).execute();
+      const skeleton = userNameSkeleton(username);
+      if (skeleton === '') return [];
+      return db.selectFrom('users').select('username').where('username_skeleton', '=', skeleton).execute();
     },
 
     async usersOfDevice(deviceToken: string): Promise<UserDetails[]> {

@@ -1,21 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { DATABASE_STARTING } from '../plugins/database.js';
+import { databaseProblem } from '../database/readiness.js';
 import { replies } from './shared.schemas.js';
 
 const healthSchema = {
   response: replies({ type: 'object', properties: { status: { type: 'string' } }, required: ['status'] }),
 };
 
-/** Answers when the database answers. */
+/** `/healthz`: the process answers (liveness). `/readyz`: the database answers and takes writes (readiness). */
 const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/healthz', { schema: healthSchema }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(app.database.db);
-      return { status: 'ok' };
-    } catch (error) {
-      request.log.error({ err: error }, 'database check failed');
-      return reply.code(503).send({ error: 'database unavailable' });
-    }
+  app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' }));
+
+  app.get('/readyz', { schema: healthSchema }, async (request, reply) => {
+    const problem = app.databasePrepared() ? await databaseProblem(app.database) : DATABASE_STARTING;
+    if (problem === undefined) return { status: 'ok' };
+    request.log.warn({ reason: problem }, 'not ready');
+    return reply.code(503).send({ error: problem });
   });
 };
 

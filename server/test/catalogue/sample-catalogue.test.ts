@@ -94,12 +94,12 @@ describe('the sample catalogue', () => {
   });
 
   describe('sample discussion', () => {
-    it('has 3 or 4 users with distinct names, devices and example.org addresses', () => {
+    it('has 3 or 4 users with distinct names and example.org addresses, and no device ids', () => {
       const { users } = catalogue.discussion;
       expect(users.length).toBeGreaterThanOrEqual(3);
       expect(users.length).toBeLessThanOrEqual(4);
       expect(new Set(users.map((u) => u.username)).size).toBe(users.length);
-      expect(new Set(users.map((u) => u.deviceToken)).size).toBe(users.length);
+      for (const user of users) expect(Object.keys(user).sort()).toEqual(['emailid', 'gender', 'username']);
       for (const user of users) {
         expect(user.emailid === '' || user.emailid.endsWith('@example.org'), user.username).toBe(true);
         expect(['male', 'female']).toContain(user.gender);

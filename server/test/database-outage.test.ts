@@ -1,0 +1,159 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { get, post } from './support/requests.js';
+import { startPostgresServer, type PostgresServer } from './support/postgres-server.js';
+import { eventually, startServerProcess } from './support/server-process.js';
+
+const registration = (n: number) => ({ device_token: `device-${n}`, device_id: `push-${n}`, apptype: 'T' });
+
+describe('a PostgreSQL outage', () => {
+  let postgres: PostgresServer;
+  beforeAll(async () => {
+    postgres = await startPostgresServer();
+  });
+  afterAll(() => postgres.remove());
+
+  it('is answered 503 while it lasts, and the server serves again by itself once the database is back', async () => {
+    const app: FastifyInstance = await buildApp({
+      databaseUrl: postgres.url,
+      seedSampleCatalogue: false,
+      logLevel: 'silent',
+      appDir: join(tmpdir(), 'vantorel-no-app-build'),
+    });
+    await app.ready();
+    try {
+      // Several idle connections in the pool, which the restart ends under it.
+      await Promise.all([1, 2, 3, 4].map((n) => post(app, '/admin/register', registration(n))));
+      expect((await get(app, '/admin/getUserDetails', { username: 'nobody' })).status).toBe(200);
+
+      postgres.stop('fast');
+      const reads = await get(app, '/admin/getUserDetails', { username: 'nobody' });
+      expect(reads).toMatchObject({ status: 503, body: { error: expect.stringMatching(/unavailable/) } });
+      expect(reads.headers['retry-after']).toBe('5');
+      expect((await post(app, '/admin/register', registration(5))).status).toBe(503);
+      expect((await get(app, '/healthz')).status).toBe(200);
+      expect((await get(app, '/readyz')).status).toBe(503);
+
+      postgres.start();
+      const back = await eventually(
+        () => post(app, '/admin/register', registration(6)),
+        (reply) => reply.status !== 503,
+      );
+      expect(back.status).toBe(200);
+      expect((await get(app, '/readyz')).body).toEqual({ status: 'ok' });
+      expect((await get(app, '/admin/getUserDetailsByDeviceId', { deviceid: 'device-6' })).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('at the start is waited for: alive, not ready, tried again with a log line per try, then served', async () => {
+    postgres.stop('fast');
+    const server = await startServerProcess({ DATABASE_URL: postgres.url, DATABASE_RETRY_MAX_MS: '200' });
+    try {
+      const retried = (line: Record<string, unknown>) => line.msg === 'the database is not reachable; trying again';
+      await server.logged((line) => retried(line) && line.attempt === 2);
+      const alive = await eventually(
+        () => fetch(`${server.base}/healthz`),
+        (reply) => reply.ok,
+      );
+      expect(await alive.json()).toEqual({ status: 'ok' });
+      const api = await fetch(`${server.base}/admin/languages`);
+      expect(api.status).toBe(503);
+      expect(await api.json()).toEqual({ error: expect.stringMatching(/not reachable yet/) });
+      expect((await fetch(`${server.base}/readyz`)).status).toBe(503);
+
+      postgres.start();
+      await eventually(
+        () => fetch(`${server.base}/readyz`),
+        (reply) => reply.ok,
+      );
+      expect((await fetch(`${server.base}/admin/languages`)).status).toBe(200);
+      expect(server.lines.some((line) => line.msg === 'the database is reachable; the catalogue is served')).toBe(true);
+      expect(server.child.exitCode).toBeNull();
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+/** Root may write any file it can reach; only an immutable file is refused to it too. */
+function canMakeImmutable(folder: string): boolean {
+  const probe = join(folder, 'probe');
+  writeFileSync(probe, '');
+  try {
+    execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+    execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a read-only SQLite database', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantorel-read-only-'));
+  const file = join(folder, 'catalogue.sqlite');
+  const immutable: string[] = [];
+  const lock = (path: string) => {
+    execFileSync('chattr', ['+i', path]);
+    immutable.push(path);
+  };
+  const supported = canMakeImmutable(folder);
+
+  beforeAll(async () => {
+    if (!supported) return;
+    const app = await buildApp({ databaseUrl: file, logLevel: 'silent', seedSampleDiscussion: false });
+    await app.ready();
+    await app.close();
+  });
+  afterAll(() => {
+    for (const path of immutable) execFileSync('chattr', ['-i', path]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.skipIf(!supported)('is served for reading, reported not ready with a clear log line, writes 503', async () => {
+    lock(file);
+    const server = await startServerProcess({ DATABASE_URL: file });
+    try {
+      const logged = await server.logged((line) => String(line.msg).startsWith('the database is read-only'));
+      expect(logged.reason).toBe(`the database file ${file} is read-only`);
+      const ready = await eventually(
+        () => fetch(`${server.base}/readyz`),
+        () => true,
+      );
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ error: `the database file ${file} is read-only` });
+      expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+      const sections = await fetch(`${server.base}/admin/languages`);
+      expect(sections.status).toBe(200);
+      expect((await sections.json()).length).toBeGreaterThan(0);
+      const write = await fetch(`${server.base}/admin/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(registration(1)),
+      });
+      expect(write.status).toBe(503);
+      expect(await write.json()).toEqual({ error: expect.stringMatching(/takes no changes/) });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.skipIf(!supported)('with its WAL and shared-memory files unwritable ends the start with a message', async () => {
+    for (const side of [`${file}-wal`, `${file}-shm`]) {
+      if (!existsSync(side)) writeFileSync(side, '');
+      lock(side);
+    }
+    const server = await startServerProcess({ DATABASE_URL: file });
+    const code = await server.exited;
+    expect(code).not.toBe(0);
+    expect(server.child.signalCode).toBeNull();
+    const fatal = server.lines.find((line) => line.msg === 'the database cannot be opened');
+    expect(String(fatal?.reason)).toMatch(/-wal and .*-shm cannot be written/);
+  });
+});

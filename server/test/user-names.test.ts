@@ -1,0 +1,167 @@
+import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
+import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
+import { buildApp } from '../src/app.js';
+import type { Database } from '../src/database/schema.js';
+import { userNameProblem, userNameSkeleton } from '../src/repository/user-names.js';
+import { get, post } from './support/requests.js';
+import { engines, freshDatabase, startTestApp, type TestApp } from './support/test-app.js';
+
+const HELD = 'kavi_strums';
+
+/** Names that a reader cannot tell from "kavi_strums". */
+const lookAlikes = [
+  ['a trailing space', 'kavi_strums '],
+  ['a leading tab', '\tkavi_strums'],
+  ['a zero-width space', 'kavi\u200B_strums'],
+  ['a Cyrillic а', 'k\u0430vi_strums'],
+  ['a full-width ｋ', '\uFF4Bavi_strums'],
+  ['a right-to-left override', '\u202Ekavi_strums'],
+  ['another case', 'Kavi_Strums'],
+  ['"rn" for "m"', 'kavi_strurns'],
+  ['a soft hyphen', 'kavi_str\u00ADums'],
+];
+
+const blank = [
+  ['only spaces', '   '],
+  ['only tabs and newlines', '\t\n\t'],
+  ['a NUL', '\u0000'],
+  ['only a zero-width space', '\u200B'],
+  ['only an ideographic space', '\u3000'],
+  ['only a Hangul filler', '\u3164'],
+];
+
+/** Tamil names as people write them: vowel signs and the virama are combining marks, and they must pass. */
+const tamilNames = ['கவிதா', 'செல்வன்', 'முருகன்_இசை', 'ஸ்ரீநிவாசன்', 'அருள் மொழி', 'க்ஷேத்ரா'];
+
+describe('the user-name rule', () => {
+  it.each(blank)('calls a name of %s blank', (_, name) => expect(userNameProblem(name)).toBe('blank'));
+
+  it.each([
+    ['a zero-width joiner', 'கவி\u200Dதா'],
+    ['a zero-width non-joiner', 'கவி\u200Cதா'],
+    ['a bidi override', 'abc\u202Edef'],
+    ['a NUL inside', 'ab\u0000cd'],
+    ['a newline inside', 'ab\ncd'],
+    ['a private-use character', 'ab\uE000'],
+  ])('refuses a name with %s', (_, name) => expect(userNameProblem(name)).toBe('invisible'));
+
+  it.each(tamilNames)('takes the Tamil name %s, told apart from the other Tamil names', (name) => {
+    expect(userNameProblem(name)).toBeUndefined();
+    const others = tamilNames.filter((other) => other !== name).map(userNameSkeleton);
+    expect(others).not.toContain(userNameSkeleton(name));
+  });
+
+  it('gives a Tamil name written decomposed the skeleton of the same name composed', () => {
+    // ொ (U+0BCA) is ெ + ா: the same letters typed in two ways.
+    expect(userNameSkeleton('கொடி')).toBe(userNameSkeleton('க\u0BC6\u0BBEடி'));
+  });
+});
+
+describe.each(engines)('user names on %s', (engine) => {
+  let server: TestApp;
+  const app = () => server.app;
+  const profile = (username: string, device_token: string) =>
+    post(app(), '/admin/updateUserDetails', { username, emailid: '', gender: 'female', device_token, apptype: 'C' });
+
+  beforeAll(async () => {
+    server = await startTestApp(engine);
+    expect((await profile(HELD, 'holder')).status).toBe(200);
+  });
+  afterAll(() => server.close());
+
+  it.each(lookAlikes)('finds the held name for a look-alike with %s and refuses it as taken', async (_, name) => {
+    expect((await get(app(), '/admin/getUserDetails', { username: name })).body).toEqual([{ username: HELD }]);
+    const reply = await profile(name, `other-${encodeURIComponent(name)}`);
+    expect(reply).toMatchObject({ status: 409, body: { error: 'username: already taken' } });
+  });
+
+  it.each(blank.filter(([, name]) => !name.includes('\u0000')))('refuses a name of %s with 400', async (_, name) => {
+    expect((await get(app(), '/admin/getUserDetails', { username: name })).body).toEqual([]);
+    expect(await profile(name, 'blank-device')).toMatchObject({
+      status: 400,
+      body: { error: 'username: must not be blank' },
+    });
+  });
+
+  it('refuses a new name holding a joiner with 400, saving nothing', async () => {
+    expect(await profile('புதிய\u200Dபெயர்', 'joiner-device')).toMatchObject({
+      status: 400,
+      body: { error: 'username: must not hold control, format or invisible characters' },
+    });
+    expect((await get(app(), '/admin/getUserDetailsByDeviceId', { deviceid: 'joiner-device' })).body).toEqual([]);
+  });
+
+  it('keeps a name trimmed and NFKC-normalised, and takes the name so sent when posting', async () => {
+    expect((await profile('  ｓｅｌｖａｎ ', 'selvan-device')).status).toBe(200);
+    const stored = (await get(app(), '/admin/getUserDetailsByDeviceId', { deviceid: 'selvan-device' })).body;
+    expect(stored[0].username).toBe('selvan');
+  });
+
+  it('takes Tamil names, each once', async () => {
+    for (const [index, name] of tamilNames.entries()) {
+      expect((await profile(name, `tamil-${index}`)).status, name).toBe(200);
+      expect((await get(app(), '/admin/getUserDetails', { username: name })).body).toEqual([{ username: name }]);
+    }
+    expect((await profile(tamilNames[0], 'tamil-late')).status).toBe(409);
+  });
+
+  it('lets a device keep its own name when saving it again with another look', async () => {
+    expect((await profile('Kavi_Strums', 'holder')).status).toBe(200);
+  });
+});
+
+describe('the skeleton migration', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const cleanup of cleanups) await cleanup();
+  });
+
+  it('keeps every stored user, also two whose names already look alike, and lets the older keep the name', async () => {
+    const database = await freshDatabase('sqlite');
+    cleanups.push(database.drop);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(database.url) }) });
+    const before: Record<string, Migration> = {
+      '001-catalogue': catalogueSchema('sqlite'),
+      '002-song-search-index': songSearchIndex,
+    };
+    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    const now = Date.now();
+    for (const [id, name] of [HELD, 'k\u0430vi_strums', 'meena'].entries()) {
+      await db
+        .insertInto('devices')
+        .values({ id: id + 1, device_token: `old-${id}`, created_at: now, updated_at: now })
+        .execute();
+      await db
+        .insertInto('users')
+        .values({
+          device_id: id + 1,
+          username: name,
+          username_fold: name.toLowerCase(),
+          emailid: `${id}@example.org`,
+          gender: 'male',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+    await db.destroy();
+
+    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    await app.ready();
+    try {
+      for (const [id, name] of [HELD, 'k\u0430vi_strums', 'meena'].entries()) {
+        expect((await get(app, '/admin/getUserDetailsByDeviceId', { deviceid: `old-${id}` })).body).toEqual([
+          { username: name, emailid: `${id}@example.org`, gender: 'male' },
+        ]);
+      }
+      expect((await get(app, '/admin/getUserDetails', { username: 'kavi_strums' })).body).toEqual([{ username: HELD }]);
+      const claim = { username: 'meena ', emailid: '', gender: 'female', device_token: 'new', apptype: 'C' };
+      expect((await post(app, '/admin/updateUserDetails', claim)).status).toBe(409);
+    } finally {
+      await app.close();
+    }
+  });
+});
