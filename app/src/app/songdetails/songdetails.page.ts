@@ -52,8 +52,11 @@ export class SongdetailsPage implements OnInit {
   private readonly sheet = viewChild.required(SongSheetComponent);
   // Found by its template name: a class reference here would bring the discussion's code with the sheet's.
   private readonly discussion = viewChild<SongDiscussionComponent>('discussion');
-  /** The tab selected last, passed on to the discussion when its code arrives after the change. */
-  private selectedTab?: number;
+  /**
+   * A tab change made before the discussion's code arrived, passed on once when it does. Every change reaches the
+   * discussion exactly once: by this path or directly, never both (each would open its own alert).
+   */
+  private undeliveredTab?: number;
 
   songName = '';
   readonly songDetails = signal<SongDetails | undefined>(undefined);
@@ -72,8 +75,10 @@ export class SongdetailsPage implements OnInit {
     addIcons({ home });
     effect(() => {
       const discussion = this.discussion();
-      const selected = this.selectedTab;
-      if (discussion && selected !== undefined) untracked(() => discussion.onTabChange(selected));
+      const selected = this.undeliveredTab;
+      if (!discussion || selected === undefined) return;
+      this.undeliveredTab = undefined;
+      untracked(() => discussion.onTabChange(selected));
     });
   }
 
@@ -113,8 +118,9 @@ export class SongdetailsPage implements OnInit {
 
   /** Every change of the selected tab arrives here with the new tab's index. */
   onTabChange(index: number): void {
-    this.selectedTab = index;
-    this.discussion()?.onTabChange(index);
+    const discussion = this.discussion();
+    this.undeliveredTab = discussion ? undefined : index;
+    discussion?.onTabChange(index);
   }
 
   private async loadDetails(overlay: LoaderHandle, request: Promise<SongDetails[]>): Promise<void> {
