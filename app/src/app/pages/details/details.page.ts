@@ -20,10 +20,7 @@ import { LinkOpener } from '../../platform/link-opener';
     </ion-header>
     <ion-content class="ion-padding ion-text-center">
       <h2>Practice template: side menu and tabs</h2>
-      <p>
-        This app is made for practice purposes. It has a possibility to navigate through the tabs bar and it has a
-        side-menu
-      </p>
+      <p>{{ about }}</p>
       <ion-button expand="block" (click)="openRepository()">Open Repository</ion-button>
     </ion-content>
   `,
@@ -31,6 +28,9 @@ import { LinkOpener } from '../../platform/link-opener';
 })
 export class DetailsPage {
   private readonly links = inject(LinkOpener);
+  // Bound rather than written in the markup, where reflowing the template would add spaces to the text.
+  readonly about =
+    'This app is made for practice purposes. It has a possibility to navigate through the tabs bar and it has a side-menu';
 
   openRepository(): void {
     this.links.open(environment.practiceRepositoryLink);
