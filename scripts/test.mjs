@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Runs every test suite of the repository and ends with one plain "N passed, N failed" line over all of them.
+// With --also-node=24 the server and app unit suites run a second time on that Node release (see node-release.mjs).
 import { spawn } from 'node:child_process';
-import { stripVTControlCharacters } from 'node:util';
+import { parseArgs, stripVTControlCharacters } from 'node:util';
 import { ensureInstalled, root } from './install.mjs';
+import { prepareNodeRelease } from './node-release.mjs';
 
 const suites = [
   { name: 'server', command: ['npm', 'test', '-w', 'server'] },
@@ -22,9 +24,11 @@ export function readVitestSummary(output) {
   return totals;
 }
 
-function run(command) {
+const againOnNode = ['server', 'app unit'];
+
+function run(command, { cwd = root, env = process.env } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(command[0], command.slice(1), { cwd, env: { ...env, FORCE_COLOR: '0' } });
     let output = '';
     const keep = (chunk, stream) => {
       output += chunk;
@@ -36,23 +40,45 @@ function run(command) {
   });
 }
 
+const { values: options } = parseArgs({ options: { 'also-node': { type: 'string' } } });
+
 ensureInstalled();
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 const report = [];
-for (const suite of suites) {
+
+async function runSuite(suite, place) {
   console.log(`\n=== ${suite.name}: ${suite.command.join(' ')}`);
-  const { code, output } = await run(suite.command);
-  const totals = readVitestSummary(output);
+  const { code, output } = await run(suite.command, place);
+  count(suite.name, code, readVitestSummary(output));
+}
+
+function count(name, code, totals) {
   // A suite that fails without a test failure (a crash, a build error, a missing system package) counts as one.
   const crashed = code !== 0 && totals.failed === 0 ? 1 : 0;
   passed += totals.passed;
   failed += totals.failed + crashed;
   skipped += totals.skipped;
   report.push(
-    `${suite.name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
+    `${name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
   );
+}
+
+for (const suite of suites) await runSuite(suite);
+if (options['also-node']) {
+  const major = options['also-node'];
+  let place;
+  try {
+    console.log(`\n=== Node ${major}: preparing`);
+    place = prepareNodeRelease(major);
+  } catch (error) {
+    console.error(error);
+    count(`Node ${major} preparation`, 1, readVitestSummary(''));
+  }
+  for (const suite of place ? suites.filter((each) => againOnNode.includes(each.name)) : []) {
+    await runSuite({ ...suite, name: `${suite.name} on Node ${place.version}` }, place);
+  }
 }
 console.log(`\n${report.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
