@@ -4,9 +4,10 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic for standalone components, as Ionic's own provider sets it up but without its modal and popover
- * controllers: registering them at the root puts both overlays' code into the first download, and only the
- * picture viewer opens a modal (it brings its own controller).
+ * Ionic for standalone components, as Ionic's own `provideIonicAngular` sets it up but without its modal and popover
+ * controllers: registering them at the root puts both overlays' code into the first download (measured: some 13 KB
+ * more after brotli, 19 KB after gzip, 72 KB before compression), and only the picture viewer opens a modal (it
+ * brings its own controller).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
