@@ -1,5 +1,5 @@
 import { FORMATS } from '@vantorel/catalogue-contract';
-import { Ajv, type Options } from 'ajv';
+import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { addJpegDataUriFormat } from './routes/jpeg-data-uri.js';
 
@@ -14,11 +14,42 @@ function validator(coerceTypes: Options['coerceTypes']): Ajv {
 }
 
 /**
+ * Ajv turns "Infinity" and "1e400" into numbers and then skips their range checks, so a text that became a
+ * number is refused here unless it is finite.
+ */
+function finiteNumbersOnly(validate: ValidateFunction): ValidateFunction {
+  const checked = ((data: unknown) => {
+    checked.errors = null;
+    if (!validate(data)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    if (typeof data !== 'object' || data === null) return true;
+    for (const [key, value] of Object.entries(data)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        const error: ErrorObject = {
+          instancePath: `/${key}`,
+          schemaPath: '#/maximum',
+          keyword: 'maximum',
+          params: {},
+          message: 'must be a finite number within range',
+        };
+        checked.errors = [error];
+        return false;
+      }
+    }
+    return true;
+  }) as ValidateFunction;
+  return checked;
+}
+
+/**
  * A JSON body carries its own types: a number or a boolean where text belongs is refused, never turned into
  * text. A querystring is all text, so its numbers (a page number) are read from their digits there.
  */
 export function requestValidator(): FastifySchemaCompiler<object> {
   const strict = validator(false);
   const fromText = validator('array');
-  return ({ schema, httpPart }) => (httpPart === 'body' ? strict : fromText).compile(schema);
+  return ({ schema, httpPart }) =>
+    httpPart === 'body' ? strict.compile(schema) : finiteNumbersOnly(fromText.compile(schema));
 }

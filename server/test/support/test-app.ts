@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { Engine } from '../../src/database/connect.js';
 import type { Settings } from '../../src/settings.js';
+import { checkReplySchemas } from './reply-schemas.js';
 
 export const engines: Engine[] = ['sqlite', 'postgres'];
 
@@ -52,7 +53,8 @@ export interface TestApp {
 
 /**
  * The server on a fresh database without the sample catalogue, quiet, ready for `inject`; `beforeReady` may add
- * hooks, as an embedding harness does.
+ * hooks, as an embedding harness does. Every reply is checked against its route's reply schema; `close` fails on
+ * any that does not match.
  */
 export async function startTestApp(
   engine: Engine,
@@ -67,6 +69,7 @@ export async function startTestApp(
     appDir: join(tmpdir(), 'vantorel-no-app-build'),
     ...settings,
   });
+  const mismatches = checkReplySchemas(app);
   beforeReady(app);
   await app.ready();
   if (app.database.engine !== engine) throw new Error(`expected ${engine}, the app opened ${app.database.engine}`);
@@ -76,6 +79,7 @@ export async function startTestApp(
     close: async () => {
       await app.close();
       await database.drop();
+      if (mismatches.length > 0) throw new Error(`replies that do not match their schema:\n${mismatches.join('\n')}`);
     },
   };
 }
