@@ -1,101 +1,52 @@
-/** Records in the catalogue server's replies, with the exact keys the app reads; other keys may be present. */
+import type * as Wire from '@vantorel/catalogue-contract';
 
-export interface LanguageEntry {
-  languagename: string;
-  imageData: string;
+/**
+ * Records in the catalogue server's replies, as the wire's contract defines them (types only: nothing of the
+ * contract is in the app's download). A received record keeps every key the server sent, read or not, and the
+ * screens add a few fields of their own.
+ */
+type Received<Record> = Record & { [key: string]: unknown };
+
+export type LanguageEntry = Received<Wire.LanguageEntry> & {
   /** Set by the app from the section's song count. */
   count?: number;
-  [key: string]: unknown;
-}
+};
 
-export interface SongSummary {
-  songName: string;
-  movieName: string;
-  songKey: string;
+export type SongSummary = Received<Wire.SongSummary> & {
   /** Set by the app once the favourites lookup has answered. */
   isFavorite?: boolean;
-  [key: string]: unknown;
-}
+};
 
-export interface SongTip {
-  tip: string;
-}
-
-export interface SongVideo {
-  videoid: string;
-  videotitle: string;
-}
-
-export interface PallaviLine {
-  pallavilyric: string;
-}
-
-export interface SaranamLine {
-  saranamlyric: string;
-}
-
-export interface ChordEntry {
-  chordname: string;
-  imageData: string;
-  [key: string]: unknown;
-}
-
+export type SongTip = Wire.SongTip;
+export type SongVideo = Wire.SongVideo;
+export type PallaviLine = Wire.PallaviLine;
+export type SaranamLine = Wire.SaranamLine;
+export type ChordEntry = Received<Wire.ChordEntry>;
 export type ChordDetails = ChordEntry[];
 
-export interface SongDetails {
-  songname: string;
-  languagename: string;
-  songkey: string;
-  songTips: SongTip[];
-  videodetails: SongVideo[];
-  pallaviDetails: PallaviLine[];
-  saranamDetails: SaranamLine[];
+/** The film's name is the server's addition; no screen reads it. */
+export type SongDetails = Received<Omit<Wire.SongDetails, 'moviename'>> & {
+  moviename?: string;
   /** Set by the app on the copy stored as a favourite. */
   chordDetails?: ChordDetails;
-  [key: string]: unknown;
-}
+};
 
 /** A favourite as stored: the song's details exactly as received, plus its chords. */
 export type FavouriteSong = SongDetails & { chordDetails: ChordDetails };
 
-export interface PictureItem {
-  imageComment: string;
-}
+export type PictureItem = Wire.PictureItem;
 
-export interface Comment {
-  _id: string;
-  username: string;
-  type: 'text' | 'image';
+export type Comment = Received<Omit<Wire.Comment, 'data'>> & {
   data?: string;
-  imageData: PictureItem[];
-  createdAt: string;
   /** Set by the app: the comment's age in words. */
   lastUpdatedDesc?: string;
-  [key: string]: unknown;
-}
+};
 
-export interface LatestEntry {
-  songName: string;
-  createdAt: string;
+export type LatestEntry = Received<Wire.LatestEntry> & {
   /** Set by the app: the entry's age in words. */
   lastUpdatedDesc?: string;
-  [key: string]: unknown;
-}
+};
 
-export interface HitEntry {
-  songname: string;
-  hits: number;
-  [key: string]: unknown;
-}
-
-export interface AppProperty {
-  value: string;
-  [key: string]: unknown;
-}
-
-export interface UserDetails {
-  username: string;
-  emailid: string;
-  gender: 'male' | 'female' | string;
-  [key: string]: unknown;
-}
+export type HitEntry = Received<Wire.HitEntry>;
+export type AppProperty = Received<Wire.AppProperty>;
+export type UserDetails = Received<Wire.UserDetails>;
