@@ -10,6 +10,8 @@ import { containsPattern, fold, isoTime, parseList } from './text.js';
 
 export const SONG_PAGE_SIZE = 20;
 const DASHBOARD_LIST_SIZE = 5;
+/** How many songs with views not yet stored a most-viewed read considers. */
+const MAX_OVERTAKING = 500;
 
 /** A banner for a section that an import creates before anyone has given it a picture. */
 function placeholderBanner(languageName: string): string {
@@ -146,16 +148,41 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       return rows.map((row) => ({ songName: row.song_name, createdAt: isoTime(row.created_at) }));
     },
 
+    /** The most viewed songs of a section: the stored counts plus the views not stored yet, with no write. */
     async mostViewedSongs(languageName: string): Promise<HitEntry[]> {
-      await views.flushViews();
-      const rows = await sectionSongs(languageName)
-        .select(['songs.song_name', 'songs.hits'])
-        .orderBy('songs.hits', 'desc')
-        .orderBy('songs.song_name_fold')
-        .orderBy('songs.id')
-        .limit(DASHBOARD_LIST_SIZE)
-        .execute();
-      return rows.map((row) => ({ songname: row.song_name, hits: Number(row.hits) }));
+      return views.readWithPending(async (notStored) => {
+        // Only songs with views not yet stored can overtake the stored top five; a database that was away for
+        // long may hold many, of which the most viewed are enough.
+        const overtaking = [...notStored]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, MAX_OVERTAKING)
+          .map(([songName]) => songName);
+        const topStored = sectionSongs(languageName)
+          .select('songs.id')
+          .orderBy('songs.hits', 'desc')
+          .orderBy('songs.song_name_fold')
+          .orderBy('songs.id')
+          .limit(DASHBOARD_LIST_SIZE);
+        const rows = await sectionSongs(languageName)
+          .select(['songs.id', 'songs.song_name', 'songs.song_name_fold', 'songs.hits'])
+          .where((eb) =>
+            overtaking.length === 0
+              ? eb('songs.id', 'in', topStored)
+              : eb.or([eb('songs.id', 'in', topStored), eb('songs.song_name', 'in', overtaking)]),
+          )
+          .execute();
+        return rows
+          .map((row) => ({ ...row, hits: Number(row.hits) + (notStored.get(row.song_name) ?? 0) }))
+          .sort(
+            (a, b) =>
+              b.hits - a.hits ||
+              // Code point order, as the folded names' index sorts them on both engines.
+              Buffer.compare(Buffer.from(a.song_name_fold), Buffer.from(b.song_name_fold)) ||
+              a.id - b.id,
+          )
+          .slice(0, DASHBOARD_LIST_SIZE)
+          .map((row) => ({ songname: row.song_name, hits: row.hits }));
+      });
     },
 
     /** The song's sheet as a one-element list, or an empty list for a name the catalogue does not hold. */
