@@ -3,6 +3,7 @@ import { storedValue } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
 import {
   alertWithHeader,
+  emailOf,
   openFromMenu,
   pressAlertButton,
   readAlert,
@@ -114,7 +115,7 @@ describe('the user profile', () => {
     await phone.page.waitForURL((url) => url.pathname === '/profile');
     await expect
       .poll(() => fieldValues(phone))
-      .toEqual({ username: 'Meera Frets', emailid: 'Meera Frets@example.org', gender: 'female' });
+      .toEqual({ username: 'Meera Frets', emailid: emailOf('Meera Frets'), gender: 'female' });
     const updatesBefore = updatesFrom(deviceId).length;
 
     await updateProfile(phone);

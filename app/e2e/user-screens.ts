@@ -94,16 +94,22 @@ export async function postToServer(
   return { status: response.status, body: text ? JSON.parse(text) : undefined };
 }
 
+/** The e-mail address that registerProfile gives a user name. */
+export function emailOf(username: string): string {
+  return `${username.toLowerCase().replace(/[^a-z0-9]+/g, '.')}@example.org`;
+}
+
 /** Registers a profile on the server for the phone's device, as the profile screen would. */
 export async function registerProfile(app: Harness, phone: Phone, username: string): Promise<void> {
   const reply = await postToServer(app, '/admin/updateUserDetails', {
     username,
-    emailid: `${username}@example.org`,
+    emailid: emailOf(username),
     gender: 'female',
     device_token: await phone.deviceId(),
     apptype: 'C',
   });
-  expect(reply.status).toBe(200);
+  // The whole reply, so that a refusal shows its reason.
+  expect(reply).toEqual({ status: 200, body: {} });
 }
 
 /** The address of the song sheet of a song. */
