@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { logSerializers } from './log.js';
 import appFiles from './plugins/app-files.js';
+import changes from './plugins/changes.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
@@ -33,6 +34,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(settingsPlugin, { settings });
   await app.register(errorReplies);
   await app.register(jsonBody);
+  await app.register(changes);
   await app.register(database);
   await app.register(cors);
   await app.register(compression);

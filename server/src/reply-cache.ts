@@ -118,6 +118,12 @@ export class ReplyCache {
     }
   }
 
+  /** Drops every reply: changes may have been missed (the connection that hears other processes was lost). */
+  clear(): void {
+    this.changes++;
+    this.entries?.clear();
+  }
+
   /** Bytes held, as the budget counts them. */
   get size(): number {
     return this.entries?.calculatedSize ?? 0;

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,8 @@ export interface Settings {
   /** How long a cached reply may serve writes made by other processes (an import, another server). */
   replyCacheTtlMs: number;
   logLevel: string;
+  /** Processes serving the port together (node:cluster); 1 serves in this process alone. */
+  workers: number;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -45,6 +48,15 @@ function integer(value: string | undefined, fallback: number, name: string): num
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+/** `auto` is one worker per core the process may use. */
+function workerCount(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value.toLowerCase() === 'auto') return availableParallelism();
+  const count = integer(value, 1, 'WORKERS');
+  if (count < 1) throw new Error(`WORKERS must be at least 1 or "auto", got "${value}"`);
+  return count;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -68,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
     replyCacheTtlMs: integer(env.REPLY_CACHE_TTL_MS, 5_000, 'REPLY_CACHE_TTL_MS'),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: workerCount(env.WORKERS),
   };
 }
 

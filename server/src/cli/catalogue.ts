@@ -1,4 +1,5 @@
 import { loadCatalogueFiles } from '../catalogue/load.js';
+import { changesToPublish } from '../changes/publish.js';
 import { openDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { createCatalogueRepository } from '../repository/index.js';
@@ -12,10 +13,12 @@ async function importSongs(paths: string[]): Promise<void> {
   const database = openDatabase(loadSettings().databaseUrl);
   try {
     await migrateToLatest(database);
+    const changes = changesToPublish(database);
     await database.db.transaction().execute(async (trx) => {
-      const catalogue = createCatalogueRepository(trx);
+      const catalogue = createCatalogueRepository(trx, changes.report);
       for (const song of songs) await catalogue.upsertSong(song);
     });
+    await changes.publish();
   } finally {
     await database.db.destroy();
   }

@@ -2,14 +2,12 @@ import fp from 'fastify-plugin';
 import { openDatabase, type CatalogueDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { prepareWhenReachable } from '../database/startup.js';
-import { ReplyCache } from '../reply-cache.js';
 import { createCatalogueRepository, type CatalogueRepository } from '../repository/index.js';
 import { seedWhenEmpty } from '../repository/seed.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     catalogue: CatalogueRepository;
-    replyCache: ReplyCache;
     database: CatalogueDatabase;
     /** Whether the database has been migrated (and seeded) since the start; until then the API answers 503. */
     databasePrepared(): boolean;
@@ -84,14 +82,9 @@ export default fp(
       await database.db.destroy();
     });
 
-    const replyCache = new ReplyCache(settings.replyCacheBytes, settings.replyCacheTtlMs);
     app.decorate('database', database);
     app.decorate('databasePrepared', () => prepared);
-    app.decorate('replyCache', replyCache);
-    app.decorate(
-      'catalogue',
-      createCatalogueRepository(database.db, (domain) => replyCache.invalidate(domain)),
-    );
+    app.decorate('catalogue', createCatalogueRepository(database.db, app.changes.report));
   },
-  { name: 'database', dependencies: ['settings'] },
+  { name: 'database', dependencies: ['settings', 'changes'] },
 );
