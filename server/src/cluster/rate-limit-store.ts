@@ -29,6 +29,7 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 const waiting = new Map<number, Callback>();
 let lastId = 0;
 let answering = false;
+let limiters = 0;
 
 function hearAnswers(): void {
   if (answering) return;
@@ -83,9 +84,13 @@ export class ClusterRateLimitStore {
     process.send(request);
   }
 
+  /**
+   * Each limiter counts apart, as with the plugin's own store. Every worker builds its limiters in the same order,
+   * so the n-th limiter of one worker is the n-th of every other: their counts meet in the primary.
+   */
   child(options: StoreOptions & object): ClusterRateLimitStore {
-    const route = options.routeInfo?.url ? `${String(options.routeInfo.method)} ${options.routeInfo.url}` : '';
-    return new ClusterRateLimitStore(options, options.groupId ?? route);
+    const route = options.routeInfo?.url ? ` ${String(options.routeInfo.method)} ${options.routeInfo.url}` : '';
+    return new ClusterRateLimitStore(options, options.groupId ?? `${++limiters}${route}`);
   }
 }
 
