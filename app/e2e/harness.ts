@@ -163,7 +163,10 @@ export function useHarness(): Harness {
       databaseUrl: join(folder, 'catalogue.sqlite'),
       appDir,
       rateLimitMax: 100_000,
+      rateLimitDeviceMax: 100_000,
       rateLimitWindowMs: 60_000,
+      // A busy test machine may stall the process for a moment; the suite checks screens, not overload refusals.
+      maxEventLoopDelayMs: 0,
       logLevel: 'warn',
     });
     app.addHook('onRequest', async (request) => {

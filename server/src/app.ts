@@ -4,12 +4,14 @@ import { logSerializers } from './log.js';
 import appFiles from './plugins/app-files.js';
 import changes from './plugins/changes.js';
 import compression from './plugins/compression.js';
+import connectionLimits, { serverOptions } from './plugins/connection-limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
-import errorReplies, { frameworkErrorReply } from './plugins/error-replies.js';
+import errorReplies, { clientErrorReply, frameworkErrorReply } from './plugins/error-replies.js';
 import jsonBody from './plugins/json-body.js';
 import rateLimit from './plugins/rate-limit.js';
 import settingsPlugin from './plugins/settings.js';
+import underPressure from './plugins/under-pressure.js';
 import appPropertyRoutes from './routes/app-properties.js';
 import catalogueRoutes from './routes/catalogue.js';
 import commentRoutes from './routes/comments.js';
@@ -26,12 +28,17 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     logger: { level: settings.logLevel, serializers: logSerializers },
     bodyLimit: 64 * 1024,
     frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    trustProxy: settings.trustProxy,
+    ...serverOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidator());
 
   // Every body is JSON; a text body is refused as an unsupported media type rather than read as a string.
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
+  await app.register(connectionLimits);
+  await app.register(underPressure);
   await app.register(errorReplies);
   await app.register(jsonBody);
   await app.register(changes);

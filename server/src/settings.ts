@@ -18,9 +18,14 @@ export interface Settings {
   appUrl: string;
   /** The newest published app version, answered as the property "appversion". */
   appVersion: string;
-  /** Requests per client address and window on each writing endpoint. */
+  /** Writes per client address (an IPv6 /64) and window, across the writing endpoints. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** The part of that allowance that one writing endpoint may use. */
+  rateLimitRouteShare: number;
+  /** Registrations per device id and window; and from one client address, a ceiling against floods. */
+  rateLimitDeviceMax: number;
+  rateLimitRegistrationsMax: number;
   /** Seed the sample catalogue into a database that has no sections yet. */
   seedSampleCatalogue: boolean;
   /** Seed the sample discussion's people and comments with it; unset: only into an SQLite database. */
@@ -29,6 +34,21 @@ export interface Settings {
   databaseConnectTimeoutMs: number;
   /** The longest pause between tries to reach a database that is away at the start. */
   databaseRetryMaxMs: number;
+  /** How long a client may take to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed in all, and from one client address (an IPv6 /64); 0 for no cap. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Event-loop lag above which requests are refused with 503; 0 turns the check off. */
+  maxEventLoopDelayMs: number;
+  /**
+   * Behind a proxy: `true` (trust every hop), or the proxies' addresses or ranges, comma-separated; the client
+   * address is then the one the proxy forwards.
+   */
+  trustProxy: boolean | string;
   /** Byte budget of the in-process cache of built replies; 0 turns it off. */
   replyCacheBytes: number;
   /** How long a cached reply may serve writes made by other processes (an import, another server). */
@@ -45,9 +65,23 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return parsed;
 }
 
+function fraction(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!(parsed > 0 && parsed <= 1)) throw new Error(`${name} must be a number above 0 and at most 1, got "${value}"`);
+  return parsed;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+/** `true`/`false`, or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
+  return value;
 }
 
 /** `auto` is one worker per core the process may use. */
@@ -73,10 +107,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: env.APP_VERSION || '1.0.0',
     rateLimitMax: integer(env.RATE_LIMIT_MAX, 300, 'RATE_LIMIT_MAX'),
     rateLimitWindowMs: integer(env.RATE_LIMIT_WINDOW_MS, 60_000, 'RATE_LIMIT_WINDOW_MS'),
+    rateLimitRouteShare: fraction(env.RATE_LIMIT_ROUTE_SHARE, 0.5, 'RATE_LIMIT_ROUTE_SHARE'),
+    rateLimitDeviceMax: integer(env.RATE_LIMIT_DEVICE_MAX, 20, 'RATE_LIMIT_DEVICE_MAX'),
+    rateLimitRegistrationsMax: integer(env.RATE_LIMIT_REGISTRATIONS_MAX, 3_000, 'RATE_LIMIT_REGISTRATIONS_MAX'),
     seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
     seedSampleDiscussion: env.SEED_SAMPLE_DISCUSSION ? flag(env.SEED_SAMPLE_DISCUSSION, false) : undefined,
     databaseConnectTimeoutMs: integer(env.DATABASE_CONNECT_TIMEOUT_MS, 2_000, 'DATABASE_CONNECT_TIMEOUT_MS'),
     databaseRetryMaxMs: integer(env.DATABASE_RETRY_MAX_MS, 10_000, 'DATABASE_RETRY_MAX_MS'),
+    headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
+    keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: integer(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: integer(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxEventLoopDelayMs: integer(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 'MAX_EVENT_LOOP_DELAY_MS'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
     replyCacheTtlMs: integer(env.REPLY_CACHE_TTL_MS, 5_000, 'REPLY_CACHE_TTL_MS'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -36,6 +36,7 @@ describe('the listening server', () => {
     server = await startTestApp('sqlite', {
       appDir,
       rateLimitMax: 3,
+      rateLimitRouteShare: 1,
       rateLimitWindowMs: 60_000,
       corsOrigins: ['https://admin.example'],
     });

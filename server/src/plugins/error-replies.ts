@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { FORMAT_PROBLEMS } from '@vantorel/catalogue-contract';
 import fp from 'fastify-plugin';
@@ -29,6 +30,7 @@ function problem(item: ValidationItem): string {
 }
 
 export const DATABASE_UNAVAILABLE = 'the catalogue database is unavailable; try again shortly';
+export const UNDER_PRESSURE = 'the server is overloaded; try again shortly';
 export const DATABASE_READ_ONLY = 'the catalogue database takes no changes at the moment; try again later';
 
 /** Fastify's own refusals, named as what they are rather than by the framework's code. */
@@ -59,6 +61,10 @@ function sendFailure(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (isUnstorableText(error)) {
     return reply.code(400).send({ error: 'the request holds a character that cannot be stored' });
   }
+  if (error.code === 'FST_UNDER_PRESSURE') {
+    request.log.warn('overloaded: a request was refused');
+    return reply.code(503).send({ error: UNDER_PRESSURE });
+  }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
@@ -81,4 +87,31 @@ export default fp(
  */
 export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   void sendFailure(error, request, reply);
+}
+
+/** What a client that broke HTTP itself is told, by Node's error code. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request was not sent in time'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request headers are too large'],
+};
+
+/**
+ * For Fastify's `clientErrorHandler`: a request too slow or not HTTP at all, refused before Fastify reads it, in
+ * the same form as every other refusal.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, problem] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'the request is not valid HTTP',
+  ];
+  const body = JSON.stringify({ error: problem });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import { endpoints } from '@vantorel/catalogue-contract';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { addressGroup } from '../client-group.js';
 import { ClusterRateLimitStore, countsInPrimary } from '../cluster/rate-limit-store.js';
@@ -15,21 +15,18 @@ export const byClientAddress: LimitKey = (request) => addressGroup(request.ip);
 export const byDevice: LimitKey = (request) =>
   `device:${String((request.body as { device_token?: unknown } | undefined)?.device_token ?? '')}`;
 
-interface Limiter {
-  check(request: FastifyRequest): Promise<{ isAllowed: boolean; isExceeded: boolean; max: number; ttlInSeconds: number }>;
+interface Counted {
+  isExceeded: boolean;
+  max: number;
+  ttlInSeconds: number;
 }
+type Count = (request: FastifyRequest) => Promise<Counted>;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    createRateLimit(options: object): (request: FastifyRequest) => ReturnType<Limiter['check']>;
+    /** @fastify/rate-limit's counter without its reply, for limits of several allowances at once. */
+    createRateLimit(options: object): Count;
   }
-}
-
-function tooMany(reply: FastifyReply, max: number, ttlInSeconds: number, what: string) {
-  reply.header('retry-after', String(ttlInSeconds));
-  return reply
-    .code(429)
-    .send({ error: `too many requests: at most ${max} ${what} a window; try again in ${ttlInSeconds} s` });
 }
 
 /**
@@ -40,17 +37,53 @@ function tooMany(reply: FastifyReply, max: number, ttlInSeconds: number, what: s
  */
 export default fp(
   async (app) => {
-    const settings = app.settings;
+    const { settings } = app;
     const timeWindow = settings.rateLimitWindowMs;
-    // Marked routes are limited here, not by the plugin's own per-route hook.
-    const marked: { url: string; register: boolean; route: { preHandler?: unknown } }[] = [];
+    const share = Math.max(1, Math.ceil(settings.rateLimitMax * settings.rateLimitRouteShare));
+    const counters = new Map<string, Count>();
+    // Made at the first request: the plugin's counters exist only once it is registered.
+    const counter =
+      (groupId: string, max: number, keyGenerator: LimitKey): Count =>
+      async (request) => {
+        let count = counters.get(groupId);
+        if (!count) {
+          count = app.createRateLimit({ groupId, max, timeWindow, keyGenerator });
+          counters.set(groupId, count);
+        }
+        return count(request);
+      };
+    const allWrites = counter('writes', settings.rateLimitMax, byClientAddress);
+    const registrationsByAddress = counter('registrations', settings.rateLimitRegistrationsMax, byClientAddress);
+
+    function limit(url: string): preHandlerAsyncHookHandler {
+      const checks: [Count, string][] = url.endsWith(endpoints.register.path)
+        ? [
+            [counter(`${url} by device`, settings.rateLimitDeviceMax, byDevice), 'registrations of one device'],
+            [registrationsByAddress, 'registrations from one address'],
+          ]
+        : [
+            [allWrites, 'writes from one address'],
+            [counter(url, share, byClientAddress), `writes to ${url} from one address`],
+          ];
+      return async (request, reply) => {
+        for (const [check, what] of checks) {
+          const { isExceeded, max, ttlInSeconds } = await check(request);
+          if (!isExceeded) continue;
+          reply.header('retry-after', String(ttlInSeconds));
+          return reply
+            .code(429)
+            .send({ error: `too many requests: at most ${max} ${what} a window; try again in ${ttlInSeconds} s` });
+        }
+      };
+    }
+
+    // Marked routes are limited by these checks, after validation (a registration's device id is in its body),
+    // rather than by the plugin's own per-route hook.
     app.addHook('onRoute', (route) => {
       if (route.config?.rateLimit == null || route.config.rateLimit === false) return;
       route.config = { ...route.config, rateLimit: false };
-      marked.push({ url: route.url, register: route.url.endsWith(endpoints.register.path), route });
-      const limit = routeLimit(route.url, route.url.endsWith(endpoints.register.path));
-      const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-      route.preHandler = [...hooks, limit];
+      const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
+      route.preHandler = [...hooks, limit(route.url)];
     });
 
     await app.register(rateLimit, {
@@ -60,34 +93,6 @@ export default fp(
       max: settings.rateLimitMax,
       timeWindow,
     });
-
-    const limiter = (groupId: string, max: number, keyGenerator: LimitKey) =>
-      app.createRateLimit({ groupId, max, timeWindow, keyGenerator });
-    let allWrites: ReturnType<typeof limiter> | undefined;
-    let registrationsByAddress: ReturnType<typeof limiter> | undefined;
-    const share = Math.max(1, Math.ceil(settings.rateLimitMax * settings.rateLimitRouteShare));
-
-    function routeLimit(url: string, register: boolean) {
-      let own: ReturnType<typeof limiter> | undefined;
-      return async (request: FastifyRequest, reply: FastifyReply) => {
-        if (register) {
-          own ??= limiter(`registrations ${url}`, settings.rateLimitDeviceMax, byDevice);
-          registrationsByAddress ??= limiter('registrations by address', settings.rateLimitRegistrationsMax, byClientAddress);
-          const device = await own(request);
-          if (device.isExceeded) return tooMany(reply, device.max, device.ttlInSeconds, 'registrations of one device');
-          const address = await registrationsByAddress(request);
-          if (address.isExceeded) return tooMany(reply, address.max, address.ttlInSeconds, 'registrations from one address');
-          return;
-        }
-        own ??= limiter(`writes ${url}`, share, byClientAddress);
-        allWrites ??= limiter('writes', settings.rateLimitMax, byClientAddress);
-        const total = await allWrites(request);
-        if (total.isExceeded) return tooMany(reply, total.max, total.ttlInSeconds, 'writes from one address');
-        const route = await own(request);
-        if (route.isExceeded) return tooMany(reply, route.max, route.ttlInSeconds, 'writes of one kind from one address');
-      };
-    }
-    void marked;
   },
   { name: 'rate-limit', dependencies: ['settings'] },
 );

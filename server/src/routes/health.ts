@@ -9,7 +9,10 @@ const healthSchema = {
 
 /** `/healthz`: the process answers (liveness). `/readyz`: the database answers and takes writes (readiness). */
 const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' }));
+  // Alive also while the server refuses work because it is overloaded.
+  app.get('/healthz', { schema: healthSchema, config: { pressureHandler: () => {} } }, async () => ({
+    status: 'ok',
+  }));
 
   app.get('/readyz', { schema: healthSchema }, async (request, reply) => {
     const problem = app.databasePrepared() ? await databaseProblem(app.database) : DATABASE_STARTING;

@@ -66,6 +66,8 @@ export async function startTestApp(
     databaseUrl: database.url,
     seedSampleCatalogue: false,
     logLevel: 'silent',
+    // A busy test machine may stall a test process for a moment; overload refusals have tests of their own.
+    maxEventLoopDelayMs: 0,
     appDir: join(tmpdir(), 'vantorel-no-app-build'),
     ...settings,
   });

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addressGroup } from '../src/client-group.js';
+import { startTestApp, type TestApp } from './support/test-app.js';
+
+const songRequest = { songname: 'Vaa', moviename: 'Padam', status: 'S' };
+
+function write(app: FastifyInstance, url: string, payload: object, remoteAddress = '203.0.113.7', headers = {}) {
+  return app.inject({ method: 'POST', url, payload, remoteAddress, headers });
+}
+/** The statuses of requests sent one after another, so that which one meets the limit is known. */
+async function statuses(requests: (() => Promise<{ statusCode: number }>)[]): Promise<number[]> {
+  const seen = [];
+  for (const request of requests) seen.push((await request()).statusCode);
+  return seen;
+}
+
+describe('client address groups', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, group) => expect(addressGroup(address)).toBe(group));
+});
+
+describe('rate limits', () => {
+  let server: TestApp | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const start = async (settings = {}) => {
+    server = await startTestApp('sqlite', { rateLimitMax: 6, rateLimitRouteShare: 0.5, ...settings });
+    return server.app;
+  };
+
+  it('give one route only its share, and one address one allowance across the routes', async () => {
+    const app = await start();
+    const requests = () => write(app, '/admin/submitSongRequest', songRequest);
+    expect(await statuses([requests, requests, requests])).toEqual([200, 200, 200]);
+    const overShare = await requests();
+    expect(overShare.statusCode).toBe(429);
+    expect(overShare.json().error).toMatch(/^too many requests: at most 3 writes to \/admin\/submitSongRequest/);
+    expect(Number(overShare.headers['retry-after'])).toBeGreaterThan(0);
+    const remove = () => write(app, '/admin/removeComment', { commentid: 'none', device_token: 'd' });
+    // The refused request counted against the whole allowance too: two more writes of another kind use it up.
+    expect(await statuses([remove, remove])).toEqual([404, 404]);
+    const overAll = await remove();
+    expect(overAll.statusCode).toBe(429);
+    expect(overAll.json().error).toMatch(/^too many requests: at most 6 writes from one address/);
+    expect((await write(app, '/admin/submitSongRequest', songRequest, '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('count an IPv6 /64 as one address', async () => {
+    const app = await start({ rateLimitRouteShare: 1 });
+    const from = (address: string) => write(app, '/admin/submitSongRequest', songRequest, address);
+    const sameNetwork = Array.from({ length: 6 }, (_, i) => () => from(`2001:db8:5:6::${i + 1}`));
+    expect(await statuses(sameNetwork)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect((await from('2001:db8:5:6:ffff::1')).statusCode).toBe(429);
+    expect((await from('2001:db8:5:7::1')).statusCode).toBe(200);
+  });
+
+  it('count registrations per device id, so that phones behind one address each get theirs', async () => {
+    const app = await start({ rateLimitDeviceMax: 2 });
+    const register = (device: string) =>
+      write(app, '/admin/register', { device_token: device, device_id: 'push', apptype: 'T' });
+    expect(await statuses([() => register('a'), () => register('a')])).toEqual([200, 200]);
+    const refused = await register('a');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/registrations of one device/);
+    const others = Array.from({ length: 10 }, (_, i) => () => register(`phone-${i}`));
+    expect(await statuses(others)).toEqual(Array(10).fill(200));
+    // Registrations use none of the address's allowance for other writes.
+    expect((await write(app, '/admin/submitSongRequest', songRequest)).statusCode).toBe(200);
+  });
+
+  it('stop registrations from one address at the flood ceiling', async () => {
+    const app = await start({ rateLimitRegistrationsMax: 3 });
+    const register = (device: string) =>
+      write(app, '/admin/register', { device_token: device, device_id: 'push', apptype: 'T' });
+    expect(await statuses(['a', 'b', 'c', 'd'].map((device) => () => register(device)))).toEqual([200, 200, 200, 429]);
+  });
+
+  it.each([
+    [false, [200, 200, 200, 429]],
+    [true, [200, 200, 200, 200]],
+  ])('take the forwarded client address only behind a trusted proxy (TRUST_PROXY %s)', async (trustProxy, expected) => {
+    const app = await start({ trustProxy, rateLimitMax: 3, rateLimitRouteShare: 1 });
+    const viaProxy = (client: string) =>
+      write(app, '/admin/submitSongRequest', songRequest, '10.0.0.1', { 'x-forwarded-for': client });
+    expect(
+      await statuses(['1.1.1.1', '2.2.2.2', '3.3.3.3', '4.4.4.4'].map((client) => () => viaProxy(client))),
+    ).toEqual(expected);
+  });
+});
