@@ -1,3 +1,5 @@
+import { isJpegFile } from './jpeg-file.js';
+
 export const JPEG_DATA_URI_FORMAT = 'jpeg-data-uri';
 export const MAX_PICTURE_BYTES = 256 * 1024;
 const PREFIX = 'data:image/jpeg;base64,';
@@ -7,16 +9,15 @@ export const JPEG_DATA_URI_PROBLEM = `must be "${PREFIX}" followed by the Base64
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Whether a text is a JPEG picture inline: the data URI prefix, canonical Base64, the JPEG start bytes, the size cap. */
+/** Whether a text is a JPEG picture inline: the data URI prefix, canonical Base64, the size cap, a whole JPEG file. */
 export function isJpegDataUri(value: string): boolean {
   if (!value.startsWith(PREFIX)) return false;
   const base64 = value.slice(PREFIX.length);
   if (base64.length === 0 || base64.length % 4 !== 0 || base64.length > MAX_BASE64_LENGTH || !BASE64.test(base64))
     return false;
-  const head = Buffer.from(base64.slice(0, 8), 'base64');
-  if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return false;
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return (base64.length / 4) * 3 - padding <= MAX_PICTURE_BYTES;
+  if ((base64.length / 4) * 3 - padding > MAX_PICTURE_BYTES) return false;
+  return isJpegFile(Buffer.from(base64, 'base64'));
 }
 
 interface FormatRegistry {
