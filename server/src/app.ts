@@ -8,6 +8,7 @@ import connectionLimits, { serverOptions } from './plugins/connection-limits.js'
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorReplies, { clientErrorReply, frameworkErrorReply } from './plugins/error-replies.js';
+import idempotency from './plugins/idempotency.js';
 import jsonBody from './plugins/json-body.js';
 import rateLimit from './plugins/rate-limit.js';
 import settingsPlugin from './plugins/settings.js';
@@ -43,6 +44,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(jsonBody);
   await app.register(changes);
   await app.register(database);
+  await app.register(idempotency);
   await app.register(cors);
   await app.register(compression);
   await app.register(rateLimit);

@@ -3,6 +3,7 @@ import type { CatalogueDatabase } from './connect.js';
 import { catalogueSchema } from './migrations/001-catalogue.js';
 import { songSearchIndex } from './migrations/002-song-search-index.js';
 import { userNameSkeletons } from './migrations/003-user-name-skeleton.js';
+import { idempotencyKeys } from './migrations/004-idempotency-keys.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -10,6 +11,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '001-catalogue': catalogueSchema(engine),
     '002-song-search-index': songSearchIndex,
     '003-user-name-skeleton': userNameSkeletons,
+    '004-idempotency-keys': idempotencyKeys,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

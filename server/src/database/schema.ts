@@ -87,6 +87,17 @@ export interface SongRequestTable {
   created_at: Millis;
 }
 
+export interface IdempotentReplyTable {
+  /** The request's method and path, then the client's Idempotency-Key. */
+  scoped_key: string;
+  /** A hash of the request's body: a key sent again with another body is refused. */
+  request_hash: string;
+  /** The first reply; null while the first request is being handled. */
+  status: number | null;
+  body: string | null;
+  created_at: Millis;
+}
+
 export interface Database {
   sections: SectionTable;
   songs: SongTable;
@@ -96,4 +107,5 @@ export interface Database {
   users: UserTable;
   comments: CommentTable;
   song_requests: SongRequestTable;
+  idempotent_replies: IdempotentReplyTable;
 }

@@ -9,6 +9,9 @@ export default fp(
     await app.register(cors, {
       origin: [...PHONE_APP_ORIGINS, ...app.settings.corsOrigins],
       methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+      // A refused client reads when to try again, and whether a write was answered from its first reply.
+      exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     });
   },
   { name: 'cors', dependencies: ['settings'] },
