@@ -8,6 +8,7 @@ import { AppPlatform } from './platform/app-platform';
 import { DebugLog } from './platform/debug-log';
 import { DeviceId } from './platform/device-id';
 import { PushMessaging, PushPayload } from './platform/push-messaging';
+import { registrationRetries, registrationRetryDelayMs, registrationRetryable } from './registration-retry';
 
 export const appType = 'T';
 
@@ -24,6 +25,8 @@ export class AppComponent implements OnInit {
   private readonly deviceId = inject(DeviceId);
   private readonly navigation = inject(AppNavigation);
   private readonly log = inject(DebugLog);
+  /** The latest registration started; an older one waiting to retry gives way to it and its newer token. */
+  private latestRegistration = 0;
 
   ngOnInit(): void {
     void this.initializeApp();
@@ -41,12 +44,29 @@ export class AppComponent implements OnInit {
     this.push.onNotification((payload) => this.onNotification(payload));
   }
 
+  /**
+   * Sends the registration; one refused by the server's rate limit is sent again later (same body, same key), a
+   * few times at growing intervals. Other failures are left to the next launch or token refresh.
+   */
   private async register(pushToken: string): Promise<void> {
+    const registration = ++this.latestRegistration;
+    let deviceUniqueId: string;
     try {
-      const deviceUniqueId = await this.deviceId.get();
-      await this.fetchData.saveDeviceDetails(pushToken, deviceUniqueId, appType);
+      deviceUniqueId = await this.deviceId.get();
     } catch {
-      // Sent again at the next launch or token refresh.
+      return;
+    }
+    for (let retry = 0; ; retry += 1) {
+      try {
+        await this.fetchData.saveDeviceDetails(pushToken, deviceUniqueId, appType);
+        return;
+      } catch (error) {
+        if (!registrationRetryable(error) || retry >= registrationRetries) return;
+        const waitMs = registrationRetryDelayMs(retry, error.retryAfterMs);
+        this.log.write('Registration refused: too many requests; trying again later', { waitMs });
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+        if (registration !== this.latestRegistration) return;
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FetchDataService, catalogueFailureMessage } from './fetch-data.service';
+import { CatalogueRequestError, FetchDataService } from './fetch-data.service';
 import { ToastNotice } from './notices/toast-notice';
 import { DeviceId } from './platform/device-id';
 
@@ -12,6 +12,7 @@ interface Sent {
 
 const awkward = 'Kaadhal & Co #1 + 50% / மழை வருது';
 const enc = encodeURIComponent(awkward);
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function setUp(reply: () => Response | Promise<Response> = () => new Response('[]', { status: 200 })) {
   const sent: Sent[] = [];
@@ -139,11 +140,21 @@ describe('FetchDataService requests', () => {
     ],
   ];
 
-  it.each(posts)('%s posts JSON fields in order, absent ones left out', async (_name, call, path, body) => {
-    const { service, sent } = setUp();
-    await call(service);
-    expect(sent).toEqual([{ url: path, method: 'POST', headers: { 'Content-Type': 'application/json' }, body }]);
-  });
+  it.each(posts)(
+    '%s posts JSON fields in order, absent ones left out, with a key of its own',
+    async (_n, call, path, body) => {
+      const { service, sent } = setUp();
+      await call(service);
+      expect(sent).toEqual([
+        {
+          url: path,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(uuid) },
+          body,
+        },
+      ]);
+    },
+  );
 });
 
 describe('FetchDataService replies', () => {
@@ -157,17 +168,77 @@ describe('FetchDataService replies', () => {
     await expect(service.saveSongRequest('A', 'B', 'S')).resolves.toBeUndefined();
   });
 
-  const failures: [string, () => Response | Promise<Response>][] = [
-    ['a status outside 200-299', () => new Response('{"error":"no"}', { status: 500 })],
-    ['a 404', () => new Response('', { status: 404 })],
-    ['a body that is not JSON', () => new Response('<html>oops</html>', { status: 200 })],
-    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+  const failures: [string, () => Response | Promise<Response>, Partial<CatalogueRequestError>, string][] = [
+    [
+      'no reply at all',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { kind: 'unreachable', status: undefined },
+      'Could not reach the catalogue server. Please check your connection and try again.',
+    ],
+    [
+      'a refusal with the reason',
+      () => new Response('{"error":"pageNo: must be >= 1"}', { status: 400 }),
+      { kind: 'refused', status: 400, reason: 'pageNo: must be >= 1' },
+      'The catalogue server refused the request (pageNo: must be >= 1).',
+    ],
+    [
+      'a refusal without a reason',
+      () => new Response('', { status: 404 }),
+      { kind: 'refused', status: 404, reason: undefined },
+      'The catalogue server refused the request (error 404).',
+    ],
+    [
+      'a reason spread over lines, with controls and markup, kept to one line',
+      () => new Response(JSON.stringify({ error: ' songname:\n\u0000no <b>song</b>\u200b ' }), { status: 404 }),
+      { reason: 'songname: no <b>song</b>' },
+      'The catalogue server refused the request (songname: no <b>song</b>).',
+    ],
+    [
+      'the rate limit, saying when',
+      () => new Response('{"error":"too many requests"}', { status: 429, headers: { 'Retry-After': '30' } }),
+      { kind: 'too-many-requests', status: 429, retryAfterMs: 30_000 },
+      'The catalogue server is getting too many requests. Please try again in 30 seconds.',
+    ],
+    [
+      'the rate limit, not saying when',
+      () => new Response('{"error":"too many requests"}', { status: 429 }),
+      { kind: 'too-many-requests', retryAfterMs: undefined },
+      'The catalogue server is getting too many requests. Please try again in a minute or two.',
+    ],
+    [
+      'a server fault with the reason',
+      () => new Response('{"error":"internal server error"}', { status: 500 }),
+      { kind: 'server-error', status: 500, reason: 'internal server error' },
+      'The catalogue server ran into a problem (internal server error). Please try again later.',
+    ],
+    [
+      "a proxy's error page",
+      () => new Response('<html>Bad gateway</html>', { status: 502 }),
+      { kind: 'server-error', status: 502, reason: undefined },
+      'The catalogue server ran into a problem (error 502). Please try again later.',
+    ],
+    [
+      'a 200 whose body is not JSON',
+      () => new Response('<html>oops</html>', { status: 200 }),
+      { kind: 'unreadable-reply' },
+      'The catalogue server sent a reply that the app cannot read.',
+    ],
   ];
 
-  it.each(failures)('rejects on %s and tells the user once', async (_name, reply) => {
+  it.each(failures)('rejects on %s, saying what happened, once', async (_name, reply, failure, message) => {
     const { service, toasts } = setUp(reply);
-    await expect(service.getLanguages()).rejects.toThrow();
-    expect(toasts).toEqual([catalogueFailureMessage]);
+    const error = await service.getLanguages().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(CatalogueRequestError);
+    expect(error).toMatchObject(failure);
+    expect(toasts).toEqual([message]);
+  });
+
+  it('a write that got no reply says it may be sent again without a second copy', async () => {
+    const { service, toasts } = setUp(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(service.saveSongRequest('A', 'B', 'S')).rejects.toMatchObject({ kind: 'unreachable', write: true });
+    expect(toasts).toEqual([
+      'Could not reach the catalogue server. Please check your connection and send it again: it will not be saved twice.',
+    ]);
   });
 
   it.each([403, 409])('leaves a refusal (%i) to the screen to explain, with its status', async (status) => {
@@ -208,6 +279,88 @@ describe('FetchDataService replies', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
     await expect(reply).rejects.toThrow();
-    expect(toasts).toEqual([catalogueFailureMessage]);
+    expect(toasts).toEqual(['The catalogue server did not answer in time. Please try again.']);
+  });
+
+  it('a write given up after 20 s says that it may have been saved', async () => {
+    vi.useFakeTimers();
+    const { service, toasts } = setUp();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    );
+    const reply = service.saveSongRequest('A', 'B', 'S').catch((caught: unknown) => caught);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await reply).toMatchObject({ kind: 'timeout', write: true });
+    expect(toasts).toEqual([
+      'The catalogue server did not answer in time. It may have been saved all the same: sending it again will not save it twice.',
+    ]);
+  });
+
+  it('the quiet view of the service rejects the same way and tells the user nothing', async () => {
+    const { service, toasts } = setUp(() => new Response('{"error":"internal server error"}', { status: 500 }));
+    await expect(service.withoutNotices().getLanguages()).rejects.toMatchObject({ kind: 'server-error' });
+    await expect(service.withoutNotices().saveSongRequest('A', 'B', 'S')).rejects.toMatchObject({ status: 500 });
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('FetchDataService idempotency keys', () => {
+  const keyOf = (sent: Sent) => sent.headers['Idempotency-Key'];
+  const noReply = () => Promise.reject(new TypeError('Failed to fetch'));
+  const status = (code: number) => () => new Response(code < 300 ? '{}' : '{"error":"x"}', { status: code });
+
+  const outcomes: [string, () => Response | Promise<Response>, 'same key' | 'new key'][] = [
+    ['no reply', noReply, 'same key'],
+    ['a rate limit (429)', status(429), 'same key'],
+    ['a server fault (500)', status(500), 'same key'],
+    ['an unavailable server (503)', status(503), 'same key'],
+    ['success (200)', status(200), 'new key'],
+    ['a refusal (400)', status(400), 'new key'],
+    ['a refusal the screen explains (403)', status(403), 'new key'],
+  ];
+
+  it.each(outcomes)('the same write sent again after %s goes with the %s', async (_name, first, expected) => {
+    let reply = first;
+    const { service, sent } = setUp(() => reply());
+    await service.saveComment('text', 'nice', 'ravi', 'A', []).catch(() => undefined);
+    reply = status(200);
+    await service.saveComment('text', 'nice', 'ravi', 'A', []);
+    expect(sent).toHaveLength(2);
+    expect(keyOf(sent[1]) === keyOf(sent[0]) ? 'same key' : 'new key').toBe(expected);
+  });
+
+  it('after a retry has settled the write, the same text once more is a new write', async () => {
+    let reply: () => Response | Promise<Response> = noReply;
+    const { service, sent } = setUp(() => reply());
+    await service.saveComment('text', 'nice', 'ravi', 'A', []).catch(() => undefined);
+    reply = status(200);
+    await service.saveComment('text', 'nice', 'ravi', 'A', []);
+    await service.saveComment('text', 'nice', 'ravi', 'A', []);
+    expect(sent.map(keyOf)).toEqual([keyOf(sent[0]), keyOf(sent[0]), expect.not.stringMatching(keyOf(sent[0]))]);
+  });
+
+  it('another write after an unknown outcome, or the same one a day later, gets a key of its own', async () => {
+    vi.useFakeTimers();
+    const { service, sent } = setUp(noReply);
+    await service.saveComment('text', 'nice', 'ravi', 'A', []).catch(() => undefined);
+    await service.saveComment('text', 'nicer', 'ravi', 'A', []).catch(() => undefined);
+    await service.saveSongRequest('nice', 'A', 'S').catch(() => undefined);
+    vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000);
+    await service.saveComment('text', 'nice', 'ravi', 'A', []).catch(() => undefined);
+    expect(new Set(sent.map(keyOf)).size).toBe(4);
+  });
+
+  it('two identical writes in flight together are two writes', async () => {
+    const { service, sent } = setUp();
+    await Promise.all([service.removeComment('c1'), service.removeComment('c1')]);
+    expect(keyOf(sent[0])).not.toBe(keyOf(sent[1]));
+  });
+
+  it('reads carry no key', async () => {
+    const { service, sent } = setUp();
+    await service.getCommentsCount('A');
+    expect(sent[0].headers).toEqual({});
   });
 });

@@ -12,41 +12,55 @@ import {
   SongSummary,
   UserDetails,
 } from './catalogue-records';
+import {
+  CatalogueRequestError,
+  keepsItsKey,
+  kindOfStatus,
+  reasonOfBody,
+  retryAfterMs,
+} from './catalogue-request-error';
+import { failureMessage } from './notices/failure-messages';
 import { ToastNotice, toastDurationMs } from './notices/toast-notice';
 import { DeviceId } from './platform/device-id';
 import { isNativeShell } from './platform/native-shell';
+import { randomId } from './platform/random-id';
+import { WriteKeys } from './write-keys';
+
+export { CatalogueRequestError } from './catalogue-request-error';
+
+export const deviceIdUnreadableMessage =
+  'This phone did not give the app its device id, so nothing was sent. Please try again.';
 
 type QueryValue = string | number;
 type Fields = Record<string, unknown>;
-
-export const catalogueFailureMessage = 'Could not reach the catalogue server. Please try again.';
-
-/** A request that reached no usable reply: no answer, a status outside 200-299, a body that is not JSON, or too slow. */
-export class CatalogueRequestError extends Error {
-  override readonly name = 'CatalogueRequestError';
-
-  constructor(
-    message: string,
-    /** The reply's status, when the server answered. */
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
 
 /** Refusals the calling screen explains in its own words (someone else's comment, a user name taken meanwhile). */
 const refusalStatuses = new Set([403, 409]);
 
 /**
  * The catalogue server client: one operation per endpoint. Each resolves with the parsed reply (an empty body is
- * `undefined`); a failed request rejects, after one notice to the user, so the caller's reply step does not run.
+ * `undefined`); a failed request rejects with a `CatalogueRequestError` saying what happened, after one notice to
+ * the user that says it too, so the caller's reply step does not run. Every write carries an `Idempotency-Key` of
+ * its own, reused when the same write is sent again after an unknown outcome, so that the server stores it once.
  */
 @Injectable({ providedIn: 'root' })
 export class FetchDataService {
   private readonly toasts = inject(ToastNotice);
   private readonly deviceId = inject(DeviceId);
   private readonly baseUrl = isNativeShell() ? environment.phoneCatalogueBaseUrl : environment.catalogueBaseUrl;
-  private failureShown = false;
+  private readonly writeKeys = new WriteKeys(randomId);
+  private noticeShownUntil = 0;
+  private tellsUser = true;
+
+  /**
+   * The same operations, whose failures are not told in a notice: for a screen that shows failures its own way
+   * (the home screen's connectivity error row).
+   */
+  withoutNotices(): FetchDataService {
+    const quiet = Object.create(this) as FetchDataService;
+    quiet.tellsUser = false;
+    return quiet;
+  }
 
   getLanguages(): Promise<LanguageEntry[]> {
     return this.get('/admin/languages', []);
@@ -163,43 +177,70 @@ export class FetchDataService {
 
   private get<T>(path: string, query: [string, QueryValue][]): Promise<T> {
     const search = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-    return this.send<T>(search ? `${path}?${search}` : path, { method: 'GET' });
+    return this.send<T>(search ? `${path}?${search}` : path, { method: 'GET' }, this.tellsUser);
   }
 
-  private post<T>(path: string, fields: Fields, tellUser = true): Promise<T> {
+  private async post<T>(path: string, fields: Fields, tellUser = this.tellsUser): Promise<T> {
     const body: Fields = {};
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) body[key] = value;
-    return this.send<T>(
-      path,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      tellUser,
-    );
+    const text = JSON.stringify(body);
+    const writeKey = this.writeKeys.take(path, text);
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': writeKey.key },
+      body: text,
+    };
+    try {
+      const reply = await this.send<T>(path, init, tellUser);
+      writeKey.settled();
+      return reply;
+    } catch (error) {
+      if (error instanceof CatalogueRequestError && keepsItsKey(error)) writeKey.unsettled();
+      else writeKey.settled();
+      throw error;
+    }
   }
 
-  private async send<T>(path: string, init: RequestInit, tellUser = true): Promise<T> {
+  private async send<T>(path: string, init: RequestInit, tellUser: boolean): Promise<T> {
+    const write = init.method === 'POST';
+    const request = `${init.method} ${path}`;
     const abort = new AbortController();
     const timer = setTimeout(
-      () => abort.abort(new CatalogueRequestError(`${init.method} ${path} timed out`)),
+      () => abort.abort(new CatalogueRequestError(`${request} timed out`, undefined, { kind: 'timeout', write })),
       environment.catalogueTimeoutMs,
     );
     try {
-      const response = await fetch(this.baseUrl + path, { ...init, signal: abort.signal });
-      const text = await response.text();
-      if (!response.ok)
-        throw new CatalogueRequestError(`${init.method} ${path} answered ${response.status}`, response.status);
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetch(this.baseUrl + path, { ...init, signal: abort.signal });
+        text = await response.text();
+      } catch (error) {
+        if (error instanceof CatalogueRequestError) throw error;
+        throw new CatalogueRequestError(`${request} failed: ${String(error)}`, undefined, { write });
+      }
+      if (!response.ok) {
+        throw new CatalogueRequestError(`${request} answered ${response.status}`, response.status, {
+          kind: kindOfStatus(response.status),
+          reason: reasonOfBody(text),
+          retryAfterMs: retryAfterMs(response.headers.get('Retry-After')),
+          write,
+        });
+      }
       if (text.trim() === '') return undefined as T;
       try {
         return JSON.parse(text) as T;
       } catch {
-        throw new CatalogueRequestError(`${init.method} ${path} answered with a body that is not JSON`);
+        throw new CatalogueRequestError(`${request} answered with a body that is not JSON`, response.status, {
+          kind: 'unreadable-reply',
+          write,
+        });
       }
     } catch (error) {
-      const refused =
-        error instanceof CatalogueRequestError && error.status !== undefined && refusalStatuses.has(error.status);
-      if (tellUser && !refused) this.reportFailure();
-      throw error instanceof CatalogueRequestError
-        ? error
-        : new CatalogueRequestError(`${init.method} ${path} failed: ${String(error)}`);
+      const failure = error as CatalogueRequestError;
+      const refused = failure.status !== undefined && refusalStatuses.has(failure.status);
+      if (tellUser && !refused) this.reportFailure(failure);
+      throw failure;
     } finally {
       clearTimeout(timer);
     }
@@ -209,16 +250,18 @@ export class FetchDataService {
     try {
       return await this.deviceId.get();
     } catch (error) {
-      this.reportFailure();
-      throw new CatalogueRequestError(`The device id could not be read: ${String(error)}`);
+      if (this.tellsUser) void this.toasts.show(deviceIdUnreadableMessage).catch(() => undefined);
+      throw new CatalogueRequestError(`The device id could not be read: ${String(error)}`, undefined, {
+        kind: 'unreachable',
+      });
     }
   }
 
-  /** Several requests that fail together give one notice, not a pile of them. */
-  private reportFailure(): void {
-    if (this.failureShown) return;
-    this.failureShown = true;
-    setTimeout(() => (this.failureShown = false), toastDurationMs);
-    void this.toasts.show(catalogueFailureMessage).catch(() => undefined);
+  /** Several requests that fail together give one notice, not a pile of them: the first one's. */
+  private reportFailure(failure: CatalogueRequestError): void {
+    const now = Date.now();
+    if (now < this.noticeShownUntil) return;
+    this.noticeShownUntil = now + toastDurationMs;
+    void this.toasts.show(failureMessage(failure)).catch(() => undefined);
   }
 }

@@ -11,6 +11,8 @@ export const environment = {
   phoneCatalogueBaseUrl: 'https://catalogue.vantorel.app',
   /** Milliseconds after which a catalogue request counts as failed. */
   catalogueTimeoutMs: 20000,
+  /** Milliseconds a browser waits for the catalogue server's /healthz before it counts as offline. */
+  connectivityProbeTimeoutMs: 3000,
   bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
   interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
   rewardVideoAdUnitId: 'ca-app-pub-3940256099942544/5224354917',

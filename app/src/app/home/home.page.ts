@@ -74,7 +74,8 @@ export const slideOptions: SwiperOptions = {
 export class HomePage implements OnInit, OnDestroy {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly connectivity = inject(Connectivity);
-  private readonly fetchData = inject(FetchDataService);
+  // A failure here shows as the connectivity error row only, never in a notice.
+  private readonly fetchData = inject(FetchDataService).withoutNotices();
   private readonly favorites = inject(FavoritesService);
   private readonly ads = inject(GoogleAdDisplayService);
   private readonly navigation = inject(AppNavigation);
@@ -229,5 +230,5 @@ export class HomePage implements OnInit, OnDestroy {
   }
 }
 
-/** A failed request has been reported by the service already; the part it would fill stays as it was. */
+/** A failed request leaves the part it would fill as it was; the error row tells of a failed languages request. */
 function ignoreFailure(): void {}

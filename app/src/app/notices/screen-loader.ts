@@ -5,6 +5,20 @@ import { boldOnlyMarkup } from './safe-markup';
 export const screenLoaderDelayMs = 1000;
 export const defaultLoaderMessage = 'Please wait.. loading..';
 
+/**
+ * Ionic's overlays blur the focused element as they come up and then pull focus into themselves; the CSS class is
+ * the one Ionic's own overlays set when told not to trap focus.
+ */
+const focusTrapOffClass = 'ion-disable-focus-trap';
+
+export interface LoaderOptions {
+  /**
+   * The field being typed in keeps the keyboard focus while the overlay is up, so that no typed character is lost
+   * (a search that loads as the user types). The overlay still takes every touch.
+   */
+  keepFocus?: boolean;
+}
+
 /** One presented overlay; dismissing it twice, or after it has gone, does nothing. */
 export interface LoaderHandle {
   dismiss(): Promise<void>;
@@ -20,9 +34,19 @@ export class ScreenLoader {
   private last?: LoaderHandle;
 
   /** Presents an overlay with the message and remembers it as the screen's overlay. */
-  showLoader(message: string = defaultLoaderMessage): LoaderHandle {
-    const created = this.loadings.create({ message: boldOnlyMarkup(message) }).then(async (overlay) => {
-      await overlay.present();
+  showLoader(message: string = defaultLoaderMessage, options: LoaderOptions = {}): LoaderHandle {
+    const typing = options.keepFocus ? focusedField() : undefined;
+    const settings = typing
+      ? { message: boldOnlyMarkup(message), keyboardClose: false, cssClass: focusTrapOffClass }
+      : { message: boldOnlyMarkup(message) };
+    const created = this.loadings.create(settings).then(async (overlay) => {
+      if (typing) (overlay as unknown as { focusTrap: boolean }).focusTrap = false;
+      const stopKeeping = typing ? keepFocusOn(typing) : undefined;
+      try {
+        await overlay.present();
+      } finally {
+        stopKeeping?.();
+      }
       return overlay;
     });
     const handle: LoaderHandle = {
@@ -68,6 +92,25 @@ export class ScreenLoader {
   dismissAll(): void {
     for (const handle of [...this.open]) void handle.dismiss();
   }
+}
+
+/** The text field that has the keyboard focus, if any. */
+function focusedField(): HTMLElement | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active : undefined;
+}
+
+/**
+ * Gives the focus straight back to the field whenever it is taken away while the overlay comes up; a microtask runs
+ * before the next key press is handled, so none goes astray. Returns the function that stops it.
+ */
+function keepFocusOn(field: HTMLElement): () => void {
+  const regain = () =>
+    queueMicrotask(() => {
+      if (field.isConnected && document.activeElement !== field) field.focus({ preventScroll: true });
+    });
+  field.addEventListener('blur', regain);
+  return () => field.removeEventListener('blur', regain);
 }
 
 /** Creates a screen's loader; call it in a field initializer of the screen class. */

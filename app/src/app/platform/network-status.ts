@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
+import { environment } from '../../environments/environment';
 import { isNativeShell } from './native-shell';
 
 interface BrowserConnection {
@@ -7,12 +8,8 @@ interface BrowserConnection {
   effectiveType?: string;
 }
 
-/**
- * A browser's connection, read directly rather than through the network plugin, whose browser part is a separate
- * download that the home screen's first test would wait for. Online counts as wifi when the browser does not say
- * over what (most do not): a browser knows whether it is online, and nothing else is asked of it.
- */
-function browserConnectionType(): string {
+/** The kind of connection a browser says it has; "none" when it says it is offline. */
+function claimedConnectionType(): string {
   if (!navigator.onLine) return 'none';
   const connection = (navigator as Navigator & { connection?: BrowserConnection }).connection;
   const type = connection?.type ?? connection?.effectiveType;
@@ -22,11 +19,41 @@ function browserConnectionType(): string {
   return 'wifi';
 }
 
-/** The current connection type as the platform reports it ("wifi", "cellular", "none", "unknown"). */
+/**
+ * Whether the catalogue server's address answers at all (any status counts: the network is there). A browser's
+ * claim to be online is not enough: after a reload served by the service worker without a network, Chromium can
+ * go on saying it is online.
+ */
+async function catalogueAnswers(): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), environment.connectivityProbeTimeoutMs);
+  try {
+    // Past the service worker, which would answer for an unreachable network itself (a made-up 504).
+    await fetch(`${environment.catalogueBaseUrl}/healthz?ngsw-bypass=true`, {
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The current connection type as the platform reports it ("wifi", "cellular", "none", "unknown"). In a browser it
+ * is read directly rather than through the network plugin, whose browser part is a separate download that the home
+ * screen's first test would wait for; online counts as wifi when the browser does not say over what (most do not).
+ */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatus {
   async connectionType(): Promise<string | undefined> {
-    if (!isNativeShell()) return browserConnectionType();
+    if (!isNativeShell()) {
+      const claimed = claimedConnectionType();
+      if (claimed === 'none') return claimed;
+      return (await catalogueAnswers()) ? claimed : 'none';
+    }
     const status = await Network.getStatus();
     return status.connectionType;
   }

@@ -27,6 +27,7 @@ import {
   injectScreenLoader,
   screenLoaderDelayMs,
   type LoaderHandle,
+  type LoaderOptions,
 } from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
 import { SongListFeed, type SongListChange, type SongListRequest } from './song-list-feed';
@@ -126,7 +127,8 @@ export class SonglistPage implements OnInit {
   }
 
   filterSongs(): void {
-    const overlay = this.loadingPresent(defaultLoaderMessage);
+    // The search field keeps the focus under the overlay, so that the letters typed next still reach it.
+    const overlay = this.loadingPresent(defaultLoaderMessage, { keepFocus: true });
     this.pageNo = 1;
     this.send(this.feed.firstPage(this.songchars, true), overlay);
   }
@@ -170,8 +172,8 @@ export class SonglistPage implements OnInit {
     void this.navigation.open('songdetails', { songName });
   }
 
-  loadingPresent(message: string): LoaderHandle {
-    return this.loader.showLoader(message);
+  loadingPresent(message: string, options?: LoaderOptions): LoaderHandle {
+    return this.loader.showLoader(message, options);
   }
 
   loadingDismiss(overlay?: LoaderHandle): void {

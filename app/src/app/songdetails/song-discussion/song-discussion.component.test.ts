@@ -22,8 +22,8 @@ function comment(id: string, username = 'ravi', extra: Partial<Comment> = {}): C
   };
 }
 
-function refusal(): CatalogueRequestError {
-  return new CatalogueRequestError('POST answered 403', 403);
+function refusal(reason: string): CatalogueRequestError {
+  return new CatalogueRequestError('POST answered 403', 403, { reason });
 }
 
 interface Options {
@@ -247,17 +247,18 @@ describe('posting', () => {
     expect(overlays.up).toBe(0);
   });
 
-  it('a refused post ends the overlay, says so in our words and changes nothing', async () => {
+  it("a refused post ends the overlay, says what was refused with the server's reason, and changes nothing", async () => {
     const { discussion, saveComment, toasts, overlays } = setUp();
-    saveComment.mockRejectedValueOnce(refusal());
+    saveComment.mockRejectedValueOnce(refusal('username: not registered to this device'));
     discussion.comment.set('hello');
     await discussion.postComment();
     await settle();
     expect(discussion.comments()).toEqual([]);
     expect(discussion.commentsCount()).toBe(5);
     expect(discussion.comment()).toBe('hello');
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).not.toBe('Comment posted successfully.');
+    expect(toasts).toEqual([
+      'Your comment was not posted: the catalogue server refused it (username: not registered to this device).',
+    ]);
     expect(overlays.up).toBe(0);
   });
 
@@ -323,14 +324,15 @@ describe('removing', () => {
 
   it('a refused removal keeps the comment and the count, and says so', async () => {
     const { discussion, removeComment, toasts, overlays } = setUp();
-    removeComment.mockRejectedValueOnce(refusal());
+    removeComment.mockRejectedValueOnce(refusal('commentid: the comment is not by the user of this device'));
     discussion.comments.set([comment('c1', 'meena')]);
     await discussion.deleteCommentConfirm('c1');
     await settle();
     expect(discussion.comments()).toHaveLength(1);
     expect(discussion.commentsCount()).toBe(5);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).not.toBe('Comment removed');
+    expect(toasts).toEqual([
+      'This comment was not removed: the catalogue server refused it (commentid: the comment is not by the user of this device).',
+    ]);
     expect(overlays.up).toBe(0);
   });
 

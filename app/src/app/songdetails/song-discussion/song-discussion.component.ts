@@ -17,6 +17,7 @@ import { chatbubbles, image, informationCircle, send, trash } from 'ionicons/ico
 import { Comment, PictureItem } from '../../catalogue-records';
 import { CatalogueRequestError, FetchDataService } from '../../fetch-data.service';
 import { AlertNotice } from '../../notices/alert-notice';
+import { refusalMessage } from '../../notices/failure-messages';
 import { injectScreenLoader } from '../../notices/screen-loader';
 import { ToastNotice } from '../../notices/toast-notice';
 import { ImagePicker, ImagePickerOptions } from '../../platform/image-picker';
@@ -28,8 +29,6 @@ export const discussionTabIndex = 3;
 const videosTabIndex = 2;
 const jpegDataUriPrefix = 'data:image/jpeg;base64,';
 
-const refusedPostMessage = 'This comment was not accepted: post it under the user name saved on this phone.';
-const refusedRemovalMessage = 'This comment can only be removed from the phone of the user who wrote it.';
 const unreadablePicturesMessage = 'The chosen pictures could not be read. Please pick others.';
 
 /** The song's comment thread: read page by page, newest first; the user's own comments can be removed. */
@@ -147,7 +146,7 @@ export class SongDiscussionComponent {
       this.comment.set('');
       void this.showToast('Comment posted successfully.');
     } catch (error) {
-      if (isRefusal(error)) void this.showToast(refusedPostMessage);
+      if (isRefusal(error)) void this.showToast(refusalMessage('Your comment was not posted', error));
     } finally {
       this.loader.hideLoader(handle);
     }
@@ -174,7 +173,7 @@ export class SongDiscussionComponent {
       this.commentsCount.update((count) => (count ?? 0) - 1);
       void this.showToast('Comment removed');
     } catch (error) {
-      if (isRefusal(error)) void this.showToast(refusedRemovalMessage);
+      if (isRefusal(error)) void this.showToast(refusalMessage('This comment was not removed', error));
     } finally {
       this.loader.hideLoader(handle);
     }
@@ -209,6 +208,7 @@ export class SongDiscussionComponent {
   }
 }
 
-function isRefusal(error: unknown): boolean {
+/** Refusals the server's reply explains (a name not registered to this phone, someone else's comment). */
+function isRefusal(error: unknown): error is CatalogueRequestError {
   return error instanceof CatalogueRequestError && error.status === 403;
 }
