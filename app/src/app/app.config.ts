@@ -5,6 +5,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic-setup';
 import { AfterFirstScreenPreloading } from './screen-preloading';
 import { KeyValueStorage } from './platform/key-value-storage';
+import { Appearance } from './reading/appearance.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
     // Created at start so that its browser-console handle (window.vantorel.storage) is there before any screen.
     provideAppInitializer(() => void inject(KeyValueStorage)),
+    // Dark or light, and the phone's text size, before the first screen is drawn.
+    provideAppInitializer(() => inject(Appearance).start()),
   ],
 };
