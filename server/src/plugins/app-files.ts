@@ -73,6 +73,16 @@ export async function writeCompressedCopies(dir: string, log: FastifyBaseLogger)
   }
 }
 
+/**
+ * A path whose last segment ends in a file extension (`/robots.txt`, `/favicon.ico`, `/assets/x.png`) asks for a
+ * file; the app's own screens never do. Matrix parameters (`/songdetails;songName=Raaga 1.0`) are the screen's
+ * parameters, not part of its name, so a song name with a dot still gets the app.
+ */
+function namesAFile(path: string): boolean {
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1).split(';')[0];
+  return /\.[A-Za-z0-9]{1,12}$/.test(lastSegment);
+}
+
 /** Replies that depend on the request's accept-encoding; marked while the file is chosen, told in Vary at sending. */
 // Keyed by the raw response: @fastify/static hands `reply.raw` to `setHeaders` (its types name only a part of it).
 const sentByEncoding = new WeakSet<object>();
@@ -86,8 +96,9 @@ function setCacheHeaders(response: SetHeadersResponse, path: string): void {
 
 /**
  * Serves the app's production build at `/` when it has been built, Brotli- or gzip-compressed for clients that
- * accept it. Any other path outside the API gets the app's index.html, so that its own router can show the screen;
- * API paths that do not exist get a JSON 404.
+ * accept it. Any other path outside the API that names no file gets the app's index.html, so that its own router
+ * can show the screen (its not-found screen included); a missing file gets a plain 404, and API paths that do not
+ * exist a JSON 404.
  */
 export default fp(
   async (app) => {
@@ -114,8 +125,10 @@ export default fp(
 
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
-      if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/admin/')) {
-        return reply.sendFile('index.html');
+      const get = request.method === 'GET' || request.method === 'HEAD';
+      if (hasApp && get && !path.startsWith('/admin/')) {
+        if (!namesAFile(path)) return reply.sendFile('index.html');
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
     });
