@@ -1,1 +1,32 @@
-export {};
+/**
+ * The project's chord library: chord names, the chord-mark rule, keys, transposition and spelling, chord
+ * notes, shapes as data and their drawing. The fingering data and the choice of shapes live in
+ * `@vantorel/chords/shapes`.
+ */
+export { type Accidentals, noteName, pitchClass } from './pitch.js';
+export {
+  type Chord,
+  type NoChord,
+  canonicalQuality,
+  formatChord,
+  isChordName,
+  isMinor,
+  parseChord,
+} from './chord-name.js';
+export { type ChordSpan, chordMarksInLine, chordSpansInLine, chordsUsed, rewriteChordMarks } from './chord-marks.js';
+export { type Key, formatKey, keyAccidentals, keyFromChords, parseKey, transposeKey } from './keys.js';
+export { songKey, transposeChord, transposeLine, transposedAccidentals } from './transpose.js';
+export { type ChordTone, type ChordTones, chordNotes, chordTones } from './chord-notes.js';
+export {
+  type ChordShape,
+  OPEN_STRINGS,
+  absoluteFrets,
+  fingerCount,
+  isBarre,
+  shapeFromAbsolute,
+  shapeFromText,
+  shapeText,
+  soundingPitches,
+} from './chord-shape.js';
+export { type DiagramOptions, chordDiagramSvg, svgDataUri } from './chord-diagram.js';
+export { withMusicSigns } from './music-signs.js';

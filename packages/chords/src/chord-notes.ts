@@ -1,0 +1,55 @@
+import { Chord as TonalChord, Note } from 'tonal';
+import { canonicalQuality, parseChord } from './chord-name.js';
+
+// tonal's symbols where the canonical spelling differs.
+const TONAL_SYMBOL: Record<string, string> = { mmaj7: 'mMaj7', mmaj9: 'mMaj9', mmaj11: 'mMaj11', aug7: '7#5' };
+
+/** One note of a chord: its pitch class, and whether a guitar voicing may leave it out. */
+export interface ChordTone {
+  readonly pitch: number;
+  readonly optional: boolean;
+}
+
+/** A chord's notes by the music theory library: the sounding bass (the slash bass or the root), and its tones. */
+export interface ChordTones {
+  readonly bass: number;
+  readonly tones: readonly ChordTone[];
+}
+
+/**
+ * The notes of a chord name, or undefined for "N.C." and qualities the music theory library does not know.
+ * Voicings may leave out the perfect fifth, and in eleventh and thirteenth chords the unaltered ninth and
+ * eleventh, as chord charts do; every other note must sound. A slash bass that is not a chord note is added.
+ */
+export function chordTones(name: string): ChordTones | undefined {
+  const chord = parseChord(name);
+  if (chord === null || chord.kind === 'no-chord') return undefined;
+  const quality = canonicalQuality(chord.quality);
+  const tonal = TonalChord.getChord(TONAL_SYMBOL[quality] ?? quality, chord.root);
+  if (tonal.empty) return undefined;
+  const upper = tonal.intervals.some((i) => i === '11P' || i === '13M');
+  const tones: ChordTone[] = tonal.intervals.map((interval, index) => ({
+    pitch: Note.chroma(tonal.notes[index]),
+    optional: interval === '5P' || (upper && (interval === '9M' || (interval === '11P' && quality.includes('13')))),
+  }));
+  const root = Note.chroma(chord.root);
+  const bass = chord.bass === undefined ? root : Note.chroma(chord.bass);
+  if (!tones.some((t) => t.pitch === bass)) tones.unshift({ pitch: bass, optional: false });
+  return { bass, tones };
+}
+
+/** The chord's note names as the music theory library spells them ("Cm7" → C Eb G Bb); empty when unknown. */
+export function chordNotes(name: string): string[] {
+  const chord = parseChord(name);
+  if (chord === null || chord.kind === 'no-chord') return [];
+  const quality = canonicalQuality(chord.quality);
+  const notes = TonalChord.getChord(TONAL_SYMBOL[quality] ?? quality, chord.root).notes;
+  if (
+    chord.bass !== undefined &&
+    notes.length > 0 &&
+    !notes.some((n) => Note.chroma(n) === Note.chroma(chord.bass ?? ''))
+  ) {
+    return [chord.bass, ...notes];
+  }
+  return notes;
+}
