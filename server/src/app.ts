@@ -11,6 +11,7 @@ import errorReplies, { clientErrorReply, frameworkErrorReply } from './plugins/e
 import idempotency from './plugins/idempotency.js';
 import jsonBody from './plugins/json-body.js';
 import rateLimit from './plugins/rate-limit.js';
+import securityHeaders from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
 import underPressure from './plugins/under-pressure.js';
 import appPropertyRoutes from './routes/app-properties.js';
@@ -45,6 +46,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(changes);
   await app.register(database);
   await app.register(idempotency);
+  await app.register(securityHeaders);
   await app.register(cors);
   await app.register(compression);
   await app.register(rateLimit);

@@ -14,6 +14,8 @@ export interface Settings {
   corsOrigins: string[];
   /** The app's production build, served at `/` when the folder exists. */
   appDir: string;
+  /** Where the app's video thumbnails come from: the only other host the web build's pictures may load from. */
+  videoThumbnailHost: string;
   /** The published app's store page, answered as the property "appurl". */
   appUrl: string;
   /** The newest published app version, answered as the property "appversion". */
@@ -103,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     appDir: env.APP_DIR || join(repositoryRoot, 'app', 'www'),
+    videoThumbnailHost: env.VIDEO_THUMBNAIL_HOST || 'https://img.youtube.com',
     appUrl: env.APP_URL || 'https://play.google.com/store/apps/details?id=app.vantorel',
     appVersion: env.APP_VERSION || '1.0.0',
     rateLimitMax: integer(env.RATE_LIMIT_MAX, 300, 'RATE_LIMIT_MAX'),

@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The inline scripts and the inline event handlers of a page, as CSP hashes. */
+export function inlineScriptHashes(html: string): { scripts: string[]; handlers: string[] } {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .map((match) => match[1])
+    .filter((body) => body.trim() !== '');
+  const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((match) =>
+    (match[1] ?? match[2])
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&'),
+  );
+  return { scripts: [...new Set(scripts)].map(sha256), handlers: [...new Set(handlers)].map(sha256) };
+}
+
+function appPage(appDir: string): string {
+  try {
+    return readFileSync(join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Security headers on every reply: a Content-Security-Policy under which the app's web build runs (its own
+ * scripts, and its inline ones only by hash; inline styles, which Ionic's components set; pictures from data URIs
+ * and the video thumbnails' host), no framing, no sniffing of content types, no referrer.
+ */
+export default fp(
+  async (app) => {
+    const { appDir, videoThumbnailHost } = app.settings;
+    const { scripts, handlers } = inlineScriptHashes(appPage(appDir));
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...scripts],
+          // The build loads its stylesheet without blocking the first paint by an onload handler.
+          scriptSrcAttr: handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : ["'none'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', videoThumbnailHost],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'"],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      referrerPolicy: { policy: 'no-referrer' },
+      xFrameOptions: { action: 'deny' },
+      // Plain-HTTP deployments (a phone on the local network, the tests) must keep working.
+      strictTransportSecurity: false,
+    });
+  },
+  { name: 'security-headers', dependencies: ['settings'] },
+);
