@@ -8,6 +8,8 @@ export type CatalogueFailureKind =
   | 'refused'
   /** 429: the server's rate limit. */
   | 'too-many-requests'
+  /** 409 with a Retry-After: the same write, sent earlier, is still being handled. */
+  | 'still-in-progress'
   /** A 5xx. */
   | 'server-error'
   /** A 2xx whose body is neither JSON nor empty. */
@@ -45,8 +47,10 @@ export class CatalogueRequestError extends Error {
   }
 }
 
-export function kindOfStatus(status: number): CatalogueFailureKind {
+export function kindOfStatus(status: number, retryAfter?: number): CatalogueFailureKind {
   if (status === 429) return 'too-many-requests';
+  // A conflict that asks to come back is about the write's key, not about what it says.
+  if (status === 409 && retryAfter !== undefined) return 'still-in-progress';
   if (status >= 500) return 'server-error';
   if (status >= 400) return 'refused';
   return 'unreadable-reply';

@@ -206,6 +206,16 @@ describe('FetchDataService replies', () => {
       'The catalogue server is getting too many requests. Please try again in a minute or two.',
     ],
     [
+      'the same write still being handled',
+      () =>
+        new Response('{"error":"Idempotency-Key: the first request with this key is still being handled"}', {
+          status: 409,
+          headers: { 'Retry-After': '1' },
+        }),
+      { kind: 'still-in-progress', status: 409 },
+      'The catalogue server is still handling this. Please try again in a moment.',
+    ],
+    [
       'a server fault with the reason',
       () => new Response('{"error":"internal server error"}', { status: 500 }),
       { kind: 'server-error', status: 500, reason: 'internal server error' },
@@ -316,6 +326,11 @@ describe('FetchDataService idempotency keys', () => {
     ['a rate limit (429)', status(429), 'same key'],
     ['a server fault (500)', status(500), 'same key'],
     ['an unavailable server (503)', status(503), 'same key'],
+    [
+      'the first one still being handled (409, come back)',
+      () => new Response('{"error":"x"}', { status: 409, headers: { 'Retry-After': '1' } }),
+      'same key',
+    ],
     ['success (200)', status(200), 'new key'],
     ['a refusal (400)', status(400), 'new key'],
     ['a refusal the screen explains (403)', status(403), 'new key'],

@@ -220,10 +220,11 @@ export class FetchDataService {
         throw new CatalogueRequestError(`${request} failed: ${String(error)}`, undefined, { write });
       }
       if (!response.ok) {
+        const waitMs = retryAfterMs(response.headers.get('Retry-After'));
         throw new CatalogueRequestError(`${request} answered ${response.status}`, response.status, {
-          kind: kindOfStatus(response.status),
+          kind: kindOfStatus(response.status, waitMs),
           reason: reasonOfBody(text),
-          retryAfterMs: retryAfterMs(response.headers.get('Retry-After')),
+          retryAfterMs: waitMs,
           write,
         });
       }
@@ -238,7 +239,7 @@ export class FetchDataService {
       }
     } catch (error) {
       const failure = error as CatalogueRequestError;
-      const refused = failure.status !== undefined && refusalStatuses.has(failure.status);
+      const refused = failure.kind === 'refused' && refusalStatuses.has(failure.status ?? 0);
       if (tellUser && !refused) this.reportFailure(failure);
       throw failure;
     } finally {

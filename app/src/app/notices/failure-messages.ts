@@ -25,6 +25,8 @@ export function failureMessage(error: CatalogueRequestError): string {
         : 'The catalogue server did not answer in time. Please try again.';
     case 'too-many-requests':
       return `The catalogue server is getting too many requests. Please try again ${whenToTryAgain(error.retryAfterMs)}.`;
+    case 'still-in-progress':
+      return 'The catalogue server is still handling this. Please try again in a moment.';
     case 'server-error':
       return `The catalogue server ran into a problem${whatTheServerSaid(error)}. Please try again later.`;
     case 'refused':

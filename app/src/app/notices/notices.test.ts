@@ -119,6 +119,37 @@ describe('the screen loader', () => {
   });
 });
 
+describe('a loader over a field being typed in', () => {
+  it('gives the focus straight back when the overlay takes it, and asks Ionic not to trap it', async () => {
+    const overlays = setUp();
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    const realCreate = overlays.create.bind(overlays);
+    // As Ionic does: presenting an overlay blurs whatever has the focus.
+    overlays.create = async (options) => {
+      const overlay = await realCreate(options);
+      const present = overlay.present;
+      overlay.present = async () => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        await present();
+      };
+      return overlay;
+    };
+    const loader = TestBed.runInInjectionContext(() => new ScreenLoader());
+    loader.showLoader('Please wait.. loading..', { keepFocus: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.up).toHaveLength(1);
+    expect(document.activeElement).toBe(field);
+    expect(overlays.created[0]).toMatchObject({ keyboardClose: false, cssClass: 'ion-disable-focus-trap' });
+
+    loader.showLoader('Posting comment..');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).not.toBe(field);
+    expect(overlays.created[1]).toEqual({ message: 'Posting comment..' });
+    field.remove();
+  });
+});
+
 describe('the shared loading service', () => {
   it('dismisses the overlay on top 700 ms after hideLoader, and a missing one quietly', async () => {
     const overlays = setUp();

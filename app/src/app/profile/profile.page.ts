@@ -105,7 +105,8 @@ export class ProfilePage implements OnInit {
       await this.fetchData.updateUserDetails(username, emailid, gender, deviceId, profileAppType);
     } catch (error) {
       // The name was free at the lookup, but another phone took it before the update arrived.
-      if (error instanceof CatalogueRequestError && error.status === 409) await this.userNameTakenAlert();
+      if (error instanceof CatalogueRequestError && error.kind === 'refused' && error.status === 409)
+        await this.userNameTakenAlert();
       return;
     }
     void this.favorites.setUserName(username).catch(() => undefined);
