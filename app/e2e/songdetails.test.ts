@@ -139,7 +139,9 @@ describe('song sheet', () => {
     const html = await page
       .locator('.lyric-line[data-section="saranam"] app-chord-line')
       .nth(plain)
-      .evaluate((el) => el.innerHTML.replace(/<!--[^>]*-->/g, ''));
+      .evaluate((el) =>
+        el.innerHTML.replace(/<!--[^>]*-->/g, '').replace(/<span class="chord-mark"[^>]*>([^<]*)<\/span>/g, '$1'),
+      );
     expect(html).toBe(saranam[plain].replace(/\(/g, '<b><i>(').replace(/\)/g, ')</i></b>&nbsp;&nbsp;'));
     await close();
   });
@@ -199,9 +201,12 @@ describe('song sheet', () => {
     expect(await videosTab.locator('.video-item h2').allTextContents()).toEqual(
       details.videodetails.map((video) => video.videotitle),
     );
-    expect(
-      await videosTab.locator('.video-item img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
-    ).toEqual(details.videodetails.map((video) => `${environment.videoThumbnailHost}/vi/${video.videoid}/1.jpg`));
+    // The thumbnails are fetched once the tab is on screen.
+    await expect
+      .poll(() =>
+        videosTab.locator('.video-item img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
+      )
+      .toEqual(details.videodetails.map((video) => `${environment.videoThumbnailHost}/vi/${video.videoid}/1.jpg`));
     await videosTab.locator('.video-item').first().click();
     await expect
       .poll(() => phone.openedLinks())

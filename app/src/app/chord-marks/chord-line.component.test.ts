@@ -34,3 +34,29 @@ describe('ChordLineComponent', () => {
     expect(render('Tom &amp; Jerry').textContent).toBe('Tom &amp; Jerry');
   });
 });
+
+describe('ChordLineComponent with chord controls', () => {
+  it('shows each chord name as a named button reachable by keyboard, inside its bold italic mark', () => {
+    const fixture = TestBed.createComponent(ChordLineComponent);
+    fixture.componentRef.setInput(
+      'line',
+      renderChordMarks('([F#m]A)kadal', [
+        { start: 2, end: 5, name: 'F#m' },
+        { start: 6, end: 7, name: 'A' },
+      ]),
+    );
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    const controls = [...host.querySelectorAll<HTMLElement>('b > i > [role="button"]')];
+    expect(controls.map((control) => [control.textContent, control.dataset['chord'], control.tabIndex])).toEqual([
+      ['F#m', 'F#m', 0],
+      ['A', 'A', 0],
+    ]);
+    expect(controls.map((control) => control.getAttribute('aria-label'))).toEqual([
+      'Show the F#m chord',
+      'Show the A chord',
+    ]);
+    expect(host.querySelectorAll('b').length).toBe(1);
+    expect(host.textContent).toBe('([F#m]\u00a0\u00a0A)\u00a0\u00a0kadal');
+  });
+});

@@ -2,7 +2,11 @@ import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input }
 
 import { ChordLine, ChordLineSegment } from './render-chord-marks';
 
-/** Shows one rendered lyric line; its text is bound as text, never as markup. */
+/**
+ * Shows one rendered lyric line; its text is bound as text, never as markup. A run that names a chord is a
+ * control (button role, its name, reachable by keyboard) marked with `data-chord`: the sheet listens for taps
+ * on all of them at once.
+ */
 @Component({
   selector: 'app-chord-line',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -15,14 +19,44 @@ export class ChordLineComponent {
   constructor() {
     // Built by hand rather than by a template loop: a sheet shows a hundred lines and more, and a view for each
     // segment was most of what showing them cost on a slow phone.
-    effect(() => this.host.replaceChildren(...this.line().map(segmentNode)));
+    effect(() => this.host.replaceChildren(...chordLineNodes(this.line())));
   }
 }
 
-/** A segment as a text node, or as bold italic holding a text node. */
+/** The line's runs as nodes: plain text, and marks as bold italic, consecutive marked runs in one. */
+export function chordLineNodes(line: ChordLine): Node[] {
+  const nodes: Node[] = [];
+  let italic: HTMLElement | undefined;
+  for (const segment of line) {
+    if (!segment.marked) {
+      italic = undefined;
+      nodes.push(document.createTextNode(segment.text));
+      continue;
+    }
+    if (!italic) {
+      const bold = document.createElement('b');
+      italic = bold.appendChild(document.createElement('i'));
+      nodes.push(bold);
+    }
+    italic.appendChild(segmentNode(segment));
+  }
+  return nodes;
+}
+
 function segmentNode(segment: ChordLineSegment): Node {
-  if (!segment.marked) return document.createTextNode(segment.text);
-  const bold = document.createElement('b');
-  bold.appendChild(document.createElement('i')).textContent = segment.text;
-  return bold;
+  return segment.chord === undefined
+    ? document.createTextNode(segment.text)
+    : chordControl(segment.chord, segment.text);
+}
+
+/** A chord's name as a control that shows the chord's diagram. */
+export function chordControl(chord: string, text: string): HTMLElement {
+  const control = document.createElement('span');
+  control.className = 'chord-mark';
+  control.setAttribute('role', 'button');
+  control.tabIndex = 0;
+  control.dataset['chord'] = chord;
+  control.setAttribute('aria-label', `Show the ${chord} chord`);
+  control.textContent = text;
+  return control;
 }

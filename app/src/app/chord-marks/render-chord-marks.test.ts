@@ -94,3 +94,32 @@ describe('renderChordMarks', () => {
     }
   });
 });
+
+describe('renderChordMarks with the chords of the line', () => {
+  const c = (text: string, chord = text) => ({ text, marked: true, chord });
+  it.each<[string, string, [number, number, string][], ChordLine]>([
+    ['one chord', 'la (G)la', [[4, 5, 'G']], [t('la '), b('('), c('G'), b(')'), t(`${NBSP2}la`)]],
+    [
+      'nested chords each get a run',
+      '([F#m]A)ka',
+      [
+        [2, 5, 'F#m'],
+        [6, 7, 'A'],
+      ],
+      [b('(['), c('F#m'), b(`]${NBSP2}`), c('A'), b(')'), t(`${NBSP2}ka`)],
+    ],
+    ['a chord name outside any mark stays plain', 'G (x2)', [[0, 1, 'G']], [t('G '), b('(x2)'), t(NBSP2)]],
+    ['Tamil text before the mark', 'வானம் (C)', [[7, 8, 'C']], [t('வானம் '), b('('), c('C'), b(')'), t(NBSP2)]],
+  ])('%s', (_name, line, spans, expected) => {
+    const rendered = renderChordMarks(
+      line,
+      spans.map(([start, end, name]) => ({ start, end, name })),
+    );
+    expect(rendered).toEqual(expected);
+    // The look, bold italic or not character by character, is that of the line without chords.
+    expect(chordLineText(rendered)).toBe(chordLineText(renderChordMarks(line)));
+    expect(runsOf(rendered.flatMap((s) => [...s.text].map((char) => ({ char, marked: s.marked }))))).toEqual(
+      renderChordMarks(line),
+    );
+  });
+});

@@ -2,6 +2,15 @@
 export interface ChordLineSegment {
   readonly text: string;
   readonly marked: boolean;
+  /** Set on the run that spells a chord name inside a mark: the chord it names. */
+  readonly chord?: string;
+}
+
+/** Where a chord name stands in a lyric line: UTF-16 offsets, `end` excluded, and the name. */
+export interface ChordSpan {
+  readonly start: number;
+  readonly end: number;
+  readonly name: string;
 }
 
 /** A lyric line ready to show: its runs in order. */
@@ -20,19 +29,24 @@ const AFTER_CLOSING_MARK = '\u00a0\u00a0';
  * that is never closed keeps the rest of the line bold italic, and a closing mark with nothing open stays
  * plain. The runs give that same visible result while the line's own characters stay text, so nothing in
  * a line is ever read as markup.
+ *
+ * With `chords` (in line order), each of those chord names that stands inside a mark becomes a run of its own
+ * carrying the chord, so that it can be shown as a control; the look stays the same.
  */
-export function renderChordMarks(line: string): ChordLine {
-  const segments: ChordLineSegment[] = [];
-  let depth = 0;
-  const push = (text: string, marked: boolean): void => {
-    const last = segments[segments.length - 1];
-    if (last && last.marked === marked) {
-      segments[segments.length - 1] = { text: last.text + text, marked };
-    } else {
-      segments.push({ text, marked });
-    }
+export function renderChordMarks(line: string, chords: readonly ChordSpan[] = []): ChordLine {
+  const runs: { text: string; marked: boolean; span?: ChordSpan }[] = [];
+  const push = (text: string, marked: boolean, span?: ChordSpan): void => {
+    const last = runs[runs.length - 1];
+    if (last && last.marked === marked && last.span === span) last.text += text;
+    else runs.push({ text, marked, span });
   };
+  let depth = 0;
+  let spanAt = 0;
+  let offset = 0;
   for (const char of line) {
+    while (spanAt < chords.length && chords[spanAt].end <= offset) spanAt += 1;
+    const span = spanAt < chords.length && chords[spanAt].start <= offset ? chords[spanAt] : undefined;
+    offset += char.length;
     if (OPENING_MARKS.includes(char)) {
       depth += 1;
       push(char, true);
@@ -41,10 +55,10 @@ export function renderChordMarks(line: string): ChordLine {
       if (depth > 0) depth -= 1;
       push(AFTER_CLOSING_MARK, depth > 0);
     } else {
-      push(char, depth > 0);
+      push(char, depth > 0, depth > 0 ? span : undefined);
     }
   }
-  return segments;
+  return runs.map(({ text, marked, span }) => (span ? { text, marked, chord: span.name } : { text, marked }));
 }
 
 /** The whole text of a rendered line, as a reader sees it without the styling. */

@@ -1,27 +1,25 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import type { SongDetails, SongTip, SongVideo } from '../catalogue-records';
-import { renderChordMarks, type ChordLine } from '../chord-marks/render-chord-marks';
+import { renderChordMarks } from '../chord-marks/render-chord-marks';
 
 /** What a song sheet shows of a song's record: filled once, from the server's copy or the stored favourite. */
 export class SongSheetContent {
   readonly songkey = signal<string | undefined>(undefined);
   readonly tips = signal<SongTip[]>([]);
   readonly videoDetails = signal<SongVideo[]>([]);
-  readonly pallavi = signal<ChordLine[]>([]);
-  readonly saranam = signal<ChordLine[]>([]);
+  /** The refrain and verse lines as the record holds them, chord marks and all. */
+  readonly pallaviLyrics = signal<string[]>([]);
+  readonly saranamLyrics = signal<string[]>([]);
+  /** The same lines through the chord-mark rendering, as the sheet shows them while nothing is changed. */
+  readonly pallavi = computed(() => this.pallaviLyrics().map((line) => renderChordMarks(line)));
+  readonly saranam = computed(() => this.saranamLyrics().map((line) => renderChordMarks(line)));
 
-  /** Takes the song's key, tips and videos, and every lyric line through the chord-mark rendering, in order. */
+  /** Takes the song's key, tips, videos and lyric lines, in order. */
   apply(song: SongDetails): void {
     this.songkey.set(song.songkey);
     this.tips.update((tips) => [...tips, ...song.songTips]);
     this.videoDetails.update((videos) => [...videos, ...song.videodetails]);
-    this.pallavi.update((lines) => [
-      ...lines,
-      ...song.pallaviDetails.map((line) => renderChordMarks(line.pallavilyric)),
-    ]);
-    this.saranam.update((lines) => [
-      ...lines,
-      ...song.saranamDetails.map((line) => renderChordMarks(line.saranamlyric)),
-    ]);
+    this.pallaviLyrics.update((lines) => [...lines, ...song.pallaviDetails.map((line) => line.pallavilyric)]);
+    this.saranamLyrics.update((lines) => [...lines, ...song.saranamDetails.map((line) => line.saranamlyric)]);
   }
 }

@@ -3,6 +3,7 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   computed,
+  effect,
   inject,
   input,
   output,
@@ -13,10 +14,10 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -24,15 +25,20 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { albums, book, bulb, informationCircle, videocam } from 'ionicons/icons';
+import { albums, book, bulb, informationCircle, musicalNotes, videocam } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 
 import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
 import { ChordLineComponent } from '../chord-marks/chord-line.component';
-import type { ChordLine } from '../chord-marks/render-chord-marks';
+import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
 import { VideoPlayer } from '../platform/video-player';
+import { ReadingSession } from '../reading/reading-session';
+import { ReadingSheetDirective } from '../reading/reading-sheet.directive';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { environment } from '../../environments/environment';
+import { VideoThumbnailComponent } from '../video-thumbnail/video-thumbnail.component';
+import { PlayerPanelComponent } from './player-panel/player-panel.component';
+import { SheetPlayer } from './sheet-player';
 
 /** The label texts of the sheet's own three tabs, in tab order. */
 export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
@@ -47,23 +53,29 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
   styleUrl: './song-sheet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [SheetPlayer, ReadingSession],
+  host: { '(document:click)': 'onDocumentTap($event)', '(document:keydown.escape)': 'closeChord()' },
   imports: [
     ChordLineComponent,
+    ChordsAboveLineComponent,
     IonCard,
     IonCardContent,
     IonCardHeader,
     IonCardTitle,
     IonContent,
+    IonFabButton,
     IonIcon,
     IonItem,
     IonLabel,
-    IonList,
     IonListHeader,
     IonNote,
     IonSegment,
     IonSegmentButton,
     IonThumbnail,
+    PlayerPanelComponent,
+    ReadingSheetDirective,
     SlideGroupDirective,
+    VideoThumbnailComponent,
   ],
 })
 export class SongSheetComponent {
@@ -73,8 +85,9 @@ export class SongSheetComponent {
   readonly songkey = input<string | undefined>(undefined);
   readonly tips = input<readonly SongTip[]>([]);
   readonly videoDetails = input<readonly SongVideo[]>([]);
-  readonly pallavi = input<readonly ChordLine[]>([]);
-  readonly saranam = input<readonly ChordLine[]>([]);
+  /** The refrain and verse lines as the record holds them, chord marks and all. */
+  readonly pallavi = input<readonly string[]>([]);
+  readonly saranam = input<readonly string[]>([]);
   readonly chordDetails = input<ChordDetails | undefined>(undefined);
   /** A line of ours shown above the song, e.g. when the song could not be loaded. */
   readonly notice = input<string | undefined>(undefined);
@@ -94,6 +107,77 @@ export class SongSheetComponent {
   /** Read when the tabs' code has arrived: a tab chosen before that is the one they open on. */
   readonly tabOptions = computed(() => ({ speed: 300, initialSlide: this.selectedTab() }));
   private tabs?: SwiperContainer;
+
+  readonly player = inject(SheetPlayer);
+  /** The chord whose diagram the Lyrics tab shows over the lines, after a tap on one of its marks. */
+  readonly shownChord = signal<string | undefined>(undefined);
+  readonly overlayDiagram = computed(() => {
+    const chord = this.shownChord();
+    return chord !== undefined && this.needsDrawnDiagram(chord) ? this.player.diagram(chord) : undefined;
+  });
+
+  constructor() {
+    this.player.bind({
+      songName: this.songName,
+      songkey: this.songkey,
+      pallavi: this.pallavi,
+      saranam: this.saranam,
+      chordDetails: this.chordDetails,
+    });
+    effect(() => this.player.load(this.songName()));
+    effect(() => {
+      const options = this.player.options();
+      if (this.player.drawsDiagrams() || options.chordStrip || this.player.panelOpen()) this.player.needShapes();
+    });
+  }
+
+  openPanel(): void {
+    this.player.panelOpen.set(true);
+  }
+
+  /** A tap on a chord mark shows that chord; a tap anywhere else closes it. */
+  onLyricsTap(event: Event): void {
+    const mark = (event.target as Element | null)?.closest?.('.chord-mark');
+    const chord = mark instanceof HTMLElement ? mark.dataset['chord'] : undefined;
+    if (chord === undefined) return;
+    this.showChord(chord);
+    event.stopPropagation();
+  }
+
+  onLyricsKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target as HTMLElement | null;
+    if (!target?.classList.contains('chord-mark') || target.tagName === 'BUTTON') return;
+    event.preventDefault();
+    const chord = target.dataset['chord'];
+    if (chord !== undefined) this.showChord(chord);
+  }
+
+  onDocumentTap(event: Event): void {
+    if (this.shownChord() === undefined) return;
+    const target = event.target as Element | null;
+    if (target?.closest?.('.chord-overlay')) return;
+    this.closeChord();
+  }
+
+  closeChord(): void {
+    this.shownChord.set(undefined);
+  }
+
+  /** The server's picture of the chord, while the song is played as written. */
+  serverPicture(chord: string): string | undefined {
+    if (this.player.drawsDiagrams()) return undefined;
+    return this.chordDetails()?.find((entry) => entry.chordname === chord)?.imageData;
+  }
+
+  private showChord(chord: string): void {
+    this.shownChord.set(chord);
+    if (this.needsDrawnDiagram(chord)) this.player.needShapes();
+  }
+
+  private needsDrawnDiagram(chord: string): boolean {
+    return this.player.drawsDiagrams() || this.serverPicture(chord) === undefined;
+  }
 
   onTabsLoaded(tabs: SwiperContainer): void {
     this.tabs = tabs;
@@ -132,4 +216,4 @@ export class SongSheetComponent {
   }
 }
 
-addIcons({ albums, book, bulb, informationCircle, videocam });
+addIcons({ albums, book, bulb, informationCircle, musicalNotes, videocam });

@@ -1,0 +1,11 @@
+// The chord rules the sheet uses, all from the project's chord library; the fingering data is not among them
+// (see chord-shape-book.ts), so that the sheet's own code stays small.
+export {
+  chordSpansInLine as chordSpans,
+  formatKey,
+  songKey,
+  transposeChord,
+  transposedAccidentals,
+  type Accidentals,
+  type Key,
+} from '@vantorel/chords';
