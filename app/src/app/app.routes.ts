@@ -46,4 +46,5 @@ export const routes: Routes = [
     loadComponent: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage),
   },
   { path: 'profile', loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
+  { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },
 ];

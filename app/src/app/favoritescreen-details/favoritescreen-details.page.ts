@@ -23,6 +23,8 @@ export const unreadableFavouriteNotice = 'The favourites stored on this phone co
 @Component({
   selector: 'app-favoritescreen-details',
   templateUrl: './favoritescreen-details.page.html',
+  // The same toolbar as the online sheet's, its long title sized to fit alike.
+  styleUrl: '../songdetails/songdetails.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, SongSheetComponent],
 })
 export class FavoritescreenDetailsPage implements OnInit {

@@ -93,6 +93,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly tamilSongsCount = signal<number | undefined>(undefined);
   readonly tamilLatestAdditions = signal<LatestEntry[]>([]);
   readonly tamilMostHits = signal<HitEntry[]>([]);
+  /** Replies still awaited: their space is kept on screen, so that nothing below moves when they arrive. */
+  readonly awaiting = signal({ languages: true, latest: true, hits: true });
   appurl?: string;
   readonly slideOptions = slideOptions;
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
@@ -123,6 +125,7 @@ export class HomePage implements OnInit, OnDestroy {
     // the store does not hold up the requests.
     const rating = this.favorites.getIsAppRated().catch(() => undefined);
     if (!(await this.connectivity.isConnected())) {
+      this.awaiting.set({ languages: false, latest: false, hits: false });
       void this.networkAlert();
       return;
     }
@@ -159,23 +162,35 @@ export class HomePage implements OnInit, OnDestroy {
           .filter((entry) => entry.languagename === tamilSongs)
           .map((entry) => (count === undefined ? entry : { ...entry, count }));
         this.tamilSongsBanner.update((existing) => [...existing, ...banner]);
+        this.settled('languages');
         this.loader.hideLoader(overlay);
       },
-      () => this.loader.hideLoader(overlay),
+      () => {
+        this.settled('languages');
+        this.loader.hideLoader(overlay);
+      },
     );
 
-    void this.fetchData.getLastFiveEntries(tamilSongs).then((reply) => {
-      const now = new Date();
-      const entries = (reply ?? []).map((entry) => ({
-        ...entry,
-        lastUpdatedDesc: this.relativeTime.describe(entry.createdAt, now),
-      }));
-      this.tamilLatestAdditions.set(entries);
-    }, ignoreFailure);
+    void this.fetchData
+      .getLastFiveEntries(tamilSongs)
+      .then((reply) => {
+        const now = new Date();
+        const entries = (reply ?? []).map((entry) => ({
+          ...entry,
+          lastUpdatedDesc: this.relativeTime.describe(entry.createdAt, now),
+        }));
+        this.tamilLatestAdditions.set(entries);
+      }, ignoreFailure)
+      .finally(() => this.settled('latest'));
 
     void this.fetchData
       .getFirstFiveHits(tamilSongs)
-      .then((reply) => this.tamilMostHits.set(reply ?? []), ignoreFailure);
+      .then((reply) => this.tamilMostHits.set(reply ?? []), ignoreFailure)
+      .finally(() => this.settled('hits'));
+  }
+
+  private settled(reply: 'languages' | 'latest' | 'hits'): void {
+    this.awaiting.update((awaited) => ({ ...awaited, [reply]: false }));
   }
 
   presentAlert(): Promise<void> {

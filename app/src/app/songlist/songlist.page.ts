@@ -84,6 +84,10 @@ export class SonglistPage implements OnInit {
       groups.push({ start, rows: rows.slice(start, start + rowGroupSize) });
     return groups;
   });
+  /** The search text whose reply held no song, while that empty reply is the list shown; else undefined. */
+  readonly unmatchedSearch = signal<string | undefined>(undefined);
+  /** Until the first reply, the list keeps a screen's height, so that the rows do not push the loader away. */
+  readonly firstPageAwaited = signal(true);
   songchars = '';
   pageNo = 1;
   langName = tamilSongs;
@@ -186,26 +190,29 @@ export class SonglistPage implements OnInit {
       : this.fetchData.getSongsList(this.langName, request.page);
     reply.then(
       (rows) => {
-        this.apply(this.feed.settle(request, Array.isArray(rows) ? rows : []));
+        this.firstPageAwaited.set(false);
+        this.apply(this.feed.settle(request, Array.isArray(rows) ? rows : []), request.search);
         if (overlay) this.loadingDismiss(overlay);
       },
       () => {
-        this.apply(this.feed.settle(request, undefined));
+        this.firstPageAwaited.set(false);
+        this.apply(this.feed.settle(request, undefined), request.search);
         if (overlay) this.loadingDismiss(overlay);
       },
     );
   }
 
   /** Changes are applied one after another; an appended page goes in a few rows per rendering step. */
-  private apply(changes: SongListChange<SongSummary>[]): void {
+  private apply(changes: SongListChange<SongSummary>[], search: string): void {
     if (changes.length === 0) return;
-    this.applying = this.applying.then(() => this.applyInSteps(changes));
+    this.applying = this.applying.then(() => this.applyInSteps(changes, search));
   }
 
-  private async applyInSteps(changes: SongListChange<SongSummary>[]): Promise<void> {
+  private async applyInSteps(changes: SongListChange<SongSummary>[], search: string): Promise<void> {
     for (const change of changes) {
       const rows = change.rows.map((row) => ({ ...row }));
       if (change.kind === 'replace') {
+        this.unmatchedSearch.set(rows.length === 0 && search !== '' ? search : undefined);
         this.songList.set(rows);
         this.lookUpFavourites(rows, 0);
         continue;
@@ -216,6 +223,7 @@ export class SonglistPage implements OnInit {
         if (!this.feed.isShown(list)) return;
         const step = rows.slice(from, from + rowsPerStep);
         const start = this.songList().length;
+        this.unmatchedSearch.set(undefined);
         this.songList.update((shown) => [...shown, ...step]);
         this.lookUpFavourites(step, start);
         await nextRenderingStep();
