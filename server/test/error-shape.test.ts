@@ -6,7 +6,7 @@ const json = { 'content-type': 'application/json' };
 /** Requests that Fastify itself refuses, before or instead of a route, each with what the reply must name. */
 const refusals: [
   string,
-  { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: string; headers?: object },
+  { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: string; headers?: Record<string, string> },
   number,
   RegExp,
 ][] = [

@@ -12,6 +12,8 @@ export default fp(
       allowedHeaders: ['Content-Type', 'Idempotency-Key'],
       // A refused client reads when to try again, and whether a write was answered from its first reply.
       exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+      // A preflight without its headers is answered as any other OPTIONS, not with a plain-text 400.
+      strictPreflight: false,
     });
   },
   { name: 'cors', dependencies: ['settings'] },
