@@ -1,4 +1,6 @@
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openPhone } from './catalogue-screens';
 import { useHarness } from './harness';
 
 const app = useHarness();
@@ -29,6 +31,31 @@ describe('start-up', () => {
       { device_token: deviceId, device_id: newToken, apptype: 'T' },
     ]);
     await phone.close();
+  });
+
+  it('a registration refused by the rate limit is sent again later, same body and key, and arrives', async () => {
+    app.clearRequests();
+    const { page, close } = await openPhone(app, '');
+    const tries: Request[] = [];
+    await page.route('**/admin/register', async (route) => {
+      tries.push(route.request());
+      if (tries.length > 1) return route.continue();
+      await route.fulfill({
+        status: 429,
+        headers: { 'Retry-After': '1' },
+        contentType: 'application/json',
+        body: '{"error":"too many requests: at most 300 in 1 minute; try again later"}',
+      });
+    });
+    await page.goto(app.baseUrl() + '/login');
+    const [arrived] = await app.waitForRequest({ method: 'POST', path: '/admin/register' }, 1, 20_000);
+    expect(tries).toHaveLength(2);
+    expect(tries[1].postData()).toBe(tries[0].postData());
+    expect(arrived.body).toEqual(JSON.parse(tries[0].postData() ?? 'null'));
+    const [first, second] = await Promise.all(tries.map((request) => request.allHeaders()));
+    expect(second['idempotency-key']).toBe(first['idempotency-key']);
+    expect(app.requests({ path: '/admin/register' })).toHaveLength(1);
+    await close();
   });
 
   it('asks for a rewarded video once, configured to load without showing', async () => {

@@ -2,11 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { Connectivity } from '../connectivity';
 import { NetworkStatus } from './network-status';
 
-function claimOnline(online: boolean) {
+function claimOnline(online: boolean, underServiceWorker = true) {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { controller: underServiceWorker ? {} : null },
+  });
 }
 
 afterEach(() => {
+  Reflect.deleteProperty(navigator, 'serviceWorker');
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -37,6 +42,14 @@ describe("a browser's connectivity", () => {
     expect(await TestBed.inject(NetworkStatus).connectionType()).toBe(type);
     expect(asked).toEqual(reply ? ['/healthz?ngsw-bypass=true no-store'] : []);
     expect(await TestBed.inject(Connectivity).isConnected()).toBe(type !== 'none');
+  });
+
+  it('takes its word for it on a page that came from the network, not from the service worker', async () => {
+    claimOnline(true, false);
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    expect(await TestBed.inject(NetworkStatus).connectionType()).toBe('wifi');
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('counts a server that does not answer within 3 s as no network', async () => {

@@ -42,6 +42,15 @@ async function catalogueAnswers(): Promise<boolean> {
 }
 
 /**
+ * Whether the service worker controls the page, and so may have brought it up without a network. A page that is not
+ * under it came from the network itself, and the browser's word is good: the question would cost a round trip
+ * before the first screen's requests.
+ */
+function servedByServiceWorker(): boolean {
+  return !!navigator.serviceWorker?.controller;
+}
+
+/**
  * The current connection type as the platform reports it ("wifi", "cellular", "none", "unknown"). In a browser it
  * is read directly rather than through the network plugin, whose browser part is a separate download that the home
  * screen's first test would wait for; online counts as wifi when the browser does not say over what (most do not).
@@ -51,7 +60,7 @@ export class NetworkStatus {
   async connectionType(): Promise<string | undefined> {
     if (!isNativeShell()) {
       const claimed = claimedConnectionType();
-      if (claimed === 'none') return claimed;
+      if (claimed === 'none' || !servedByServiceWorker()) return claimed;
       return (await catalogueAnswers()) ? claimed : 'none';
     }
     const status = await Network.getStatus();
