@@ -437,7 +437,7 @@ describe('the discussion with a profile', () => {
     await phone.close();
   });
 
-  it("a post under a name that is not this phone's is refused: our words, and nothing is added", async () => {
+  it("a post under a name that is not this phone's is refused with the server's reason, and nothing is added", async () => {
     const phone = await openSheet('Iru + Iru', 'kavi_strums');
     const { page } = phone;
     await enterChats(page);
@@ -447,7 +447,9 @@ describe('the discussion with a profile', () => {
     await overlaysGone(page);
     await expect
       .poll(() => toastMessages(page))
-      .toContain('This comment was not accepted: post it under the user name saved on this phone.');
+      .toContain(
+        'Your comment was not posted: the catalogue server refused it (username: not registered to this device).',
+      );
     expect(await shownComments(page)).toHaveLength(3);
     await expect.poll(() => chatsTab(page).textContent()).toBe('Chats(3)');
     expect(commentsOf('Iru + Iru')).toHaveLength(3);
