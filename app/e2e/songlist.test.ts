@@ -106,7 +106,9 @@ describe('song list', () => {
     const { page, close } = await openSongList({ holdable: true });
     await page.route('**/admin/fetchSongsV2?*pageNo=2*', (route) => route.abort());
     await scrollToEnd(page);
-    await expect.poll(() => page.getByText('Could not reach the catalogue server. Please try again.').count()).toBe(1);
+    await expect
+      .poll(() => page.getByText('Could not reach the catalogue server. Please check your connection and try again.').count())
+      .toBe(1);
     await loaderGone(page);
     await scrollToEnd(page);
     await expect.poll(() => shownSongs(page)).toEqual([...(await pageOf(1)), ...(await pageOf(3))]);

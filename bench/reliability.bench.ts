@@ -1,0 +1,127 @@
+// Reliability figures of the catalogue server, each against a baseline of the same run:
+// (a) most viewed under mixed load (views being counted while most viewed is read), PostgreSQL against SQLite;
+// (b) a PostgreSQL outage: how fast requests are told 503 while it lasts, against a normal answer, and how soon
+//     the server answers again once the database is back;
+// (c) slow clients: how many connections a crowd from one address holds and for how long, and the health
+//     check's latency meanwhile against an idle server's.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPostgresServer } from '../server/test/support/postgres-server.js';
+import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
+import { measure, type Load } from './server/wrk.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 1000);
+const section = encodeURIComponent('Tamil Songs');
+const folder = mkdtempSync(join(tmpdir(), 'vantorel-reliability-'));
+const postgres = await startPostgresServer();
+const servers: ServerProcess[] = [];
+
+async function serve(env: Record<string, string>): Promise<ServerProcess> {
+  const server = await startServerProcess({ LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '100000000', ...env });
+  servers.push(server);
+  for (;;) {
+    const ready = await fetch(`${server.base}/readyz`).catch(() => undefined);
+    if (ready?.ok) return server;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function timed(url: string, init?: RequestInit): Promise<{ ms: number; status: number }> {
+  const started = performance.now();
+  const reply = await fetch(url, init);
+  await reply.arrayBuffer();
+  return { ms: performance.now() - started, status: reply.status };
+}
+
+/** Twenty requests one after another, as one client sends them. */
+async function sequential(url: string): Promise<{ ms: number; status: number }[]> {
+  const replies = [];
+  for (let i = 0; i < 20; i++) replies.push(await timed(url));
+  return replies;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  // (a) Views keep arriving on one connection pool while most viewed is read on another.
+  const viewLoad: Load = { connections: 32, threads: 2, durationSeconds: SECONDS, cpus: '2,3' };
+  const readLoad: Load = { connections: 16, threads: 2, durationSeconds: SECONDS, cpus: '4,5' };
+  const p99 = new Map<string, number>();
+  for (const [engine, url] of [
+    ['sqlite', join(folder, 'catalogue.sqlite')],
+    ['postgres', postgres.url],
+  ] as const) {
+    const server = await serve({ DATABASE_URL: url, SEED_SAMPLE_DISCUSSION: 'false' });
+    const [first] = await (await fetch(`${server.base}/admin/fetchSongsV2?languageName=${section}&pageNo=1`)).json();
+    const viewUrl = `${server.base}/admin/songDetailsV2?songName=${encodeURIComponent(first.songName)}`;
+    const [views, reads] = await Promise.all([
+      measure(viewUrl, viewLoad),
+      measure(`${server.base}/admin/getFirstFiveHits?langname=${section}`, readLoad),
+    ]);
+    p99.set(engine, reads.p99Ms);
+    console.log(
+      `(a) ${engine}: most viewed p99 ${reads.p99Ms.toFixed(1)} ms at ${reads.requestsPerSecond.toFixed(0)}/s, ` +
+        `while counting ${views.requestsPerSecond.toFixed(0)} views/s; errors ${reads.errors + views.errors}`,
+    );
+    await server.stop();
+  }
+
+  // (b) The PostgreSQL server stops under a running catalogue server, then starts again.
+  const server = await serve({ DATABASE_URL: postgres.url, SEED_SAMPLE_DISCUSSION: 'false' });
+  const probe = `${server.base}/admin/getUserDetails?username=nobody`;
+  const normal = median((await sequential(probe)).map((reply) => reply.ms));
+  postgres.stop('fast');
+  const during = await sequential(probe);
+  const outageStatuses = [...new Set(during.map((reply) => reply.status))];
+  const stoppedAt = performance.now();
+  postgres.start();
+  const startedAt = performance.now();
+  let answered = 0;
+  while ((await timed(probe)).status !== 200) answered++;
+  const recovery = performance.now() - startedAt;
+  console.log(
+    `(b) outage: statuses ${outageStatuses.join(',')} in ${median(during.map((r) => r.ms)).toFixed(1)} ms (median; ` +
+      `normal ${normal.toFixed(1)} ms); pg_ctl start took ${(startedAt - stoppedAt).toFixed(0)} ms, then 200 again ` +
+      `after ${recovery.toFixed(0)} ms and ${answered} more 503s; server process alive: ${server.child.exitCode === null}`,
+  );
+  await server.stop();
+
+  // (c) A crowd of slow clients from one address: each sends a header byte every second and never finishes.
+  const slow = await serve({ DATABASE_URL: join(folder, 'catalogue.sqlite'), SEED_SAMPLE_DISCUSSION: 'false' });
+  const port = Number(new URL(slow.base).port);
+  const idle = median((await sequential(`${slow.base}/healthz`)).map((reply) => reply.ms));
+  const opened = performance.now();
+  const closings: Promise<number>[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  let held = 0;
+  for (let i = 0; i < SLOW_CLIENTS; i++) {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    timers.push(setInterval(() => socket.writable && socket.write('X'), 1000));
+    closings.push(new Promise((resolve) => socket.once('close', () => resolve(performance.now() - opened))));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const crowd = (await sequential(`${slow.base}/healthz`)).map((reply) => reply.ms);
+  const closedTimes = await Promise.all(closings);
+  for (const timer of timers) clearInterval(timer);
+  held = closedTimes.filter((ms) => ms > 1000).length;
+  console.log(
+    `(c) ${SLOW_CLIENTS} slow clients from one address: ${held} held past 1 s, the rest closed at once; the last ` +
+      `closed after ${(Math.max(...closedTimes) / 1000).toFixed(1)} s; /healthz ${median(crowd).toFixed(1)} ms ` +
+      `meanwhile (idle ${idle.toFixed(1)} ms)`,
+  );
+  await slow.stop();
+
+  const ratio = (p99.get('postgres') ?? NaN) / (p99.get('sqlite') ?? NaN);
+  console.log(
+    `bench:reliability most_viewed_p99_pg/sqlite=${ratio.toFixed(2)} healthz_slow/idle=${(median(crowd) / idle).toFixed(2)}`,
+  );
+} finally {
+  for (const server of servers) await server.stop();
+  postgres.remove();
+  rmSync(folder, { recursive: true, force: true });
+}
