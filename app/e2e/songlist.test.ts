@@ -107,7 +107,9 @@ describe('song list', () => {
     await page.route('**/admin/fetchSongsV2?*pageNo=2*', (route) => route.abort());
     await scrollToEnd(page);
     await expect
-      .poll(() => page.getByText('Could not reach the catalogue server. Please check your connection and try again.').count())
+      .poll(() =>
+        page.getByText('Could not reach the catalogue server. Please check your connection and try again.').count(),
+      )
       .toBe(1);
     await loaderGone(page);
     await scrollToEnd(page);
