@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chordDiagramDataUri } from '../../src/catalogue/chord-diagram.js';
-import { chordShape } from '../../src/catalogue/chord-shapes.js';
-import { byClass, isPlaceholder, svgFromDataUri } from './svg.js';
+import { chordDiagramSvg, svgDataUri } from './chord-diagram.js';
+import { shapeFromText } from './chord-shape.js';
+import { chordDiagramDataUri, chordShape } from './shapes/index.js';
+import { byClass, isPlaceholder, svgFromDataUri } from './test-support/svg-document.js';
 
 const diagram = (name: string) => svgFromDataUri(chordDiagramDataUri(name));
 const texts = (doc: ReturnType<typeof diagram>, className: string) =>
@@ -54,13 +55,29 @@ describe('chord diagrams', () => {
     expect(chordShape(name)).toEqual(chordShape(same));
   });
 
-  it('takes the first position of the chord database', () => {
-    expect(chordShape('C')).toMatchObject({ frets: [-1, 3, 2, 0, 1, 0], baseFret: 1 });
-    expect(chordShape('D/F#')).toMatchObject({ frets: [2, 0, 0, 2, 3, 2] });
+  it('mirrors every string for left-handed players, finger numbers and all', () => {
+    const shape = shapeFromText('x32010');
+    const right = svgFromDataUri(svgDataUri(chordDiagramSvg('C', shape)));
+    const left = svgFromDataUri(svgDataUri(chordDiagramSvg('C', shape, { leftHanded: true })));
+    const xs = (doc: typeof right, className: string) =>
+      byClass(doc, className).map((el) => Number(el.getAttribute('cx')));
+    const mirror = (x: number) => 28 + 98 - x;
+    expect(xs(left, 'dot')).toEqual(xs(right, 'dot').map(mirror));
+    expect(xs(left, 'open')).toEqual(xs(right, 'open').map(mirror));
+    expect(texts(left, 'finger')).toEqual(texts(right, 'finger'));
+    expect(byClass(left, 'muted')[0].getAttribute('d')).toMatch(/^M94 /);
   });
 
-  it.each(['Aadd11', 'G7/B', 'H', 'Cmaj13#11', ''])(
-    '"%s", unknown to the chord database, gets a placeholder with its name',
+  it('draws in the given ink on no paper for inline use, finger numbers in the page colour', () => {
+    const svg = chordDiagramSvg('C', shapeFromText('x32010'), { ink: 'currentColor', paper: 'none' });
+    expect(svg).not.toContain('#222');
+    expect(svg).not.toContain('fill="#fff"');
+    expect(svg).toContain('fill="currentColor"');
+    expect(svg).toContain('fill="Canvas"');
+  });
+
+  it.each(['Aadd11', 'Cmaj13#11', 'N.C.', ''])(
+    '"%s", with no shape that sounds it, gets a placeholder with its name',
     (name) => {
       const doc = diagram(name);
       expect(isPlaceholder(doc)).toBe(true);

@@ -8,6 +8,7 @@ export interface ChordSpan {
 }
 
 // A well-formed mark: "(" … ")" or "[" … "]" with no other bracket inside.
+const SQUARE_MARK_WITH_ROUND = /\[([^[\]]*\([^[\]]*)\]/g;
 const INNERMOST_MARK = /\(([^()[\]]*)\)|\[([^()[\]]*)\]/g;
 
 /**
@@ -15,12 +16,20 @@ const INNERMOST_MARK = /\(([^()[\]]*)\)|\[([^()[\]]*)\]/g;
  *
  * Only well-formed marks count: an opening mark that is never closed, or a closing mark with no opening
  * one, names no chord. Nested marks such as "([Am]C)" name both chords: the inner mark is read first and
- * blanked out, which leaves "(    C)" to be read next. Text in marks that is not a chord name ("(x2)",
+ * blanked out, which leaves "(    C)" to be read next; but a square mark whose whole text is a chord name
+ * with parentheses ("[Am(maj7)]") is that one chord. Text in marks that is not a chord name ("(x2)",
  * "(chorus)", "*Bis") is skipped; "N.C." counts.
  */
 export function chordSpansInLine(line: string): ChordSpan[] {
   const found: ChordSpan[] = [];
-  let rest = line;
+  // A square mark holding a whole chord name with parentheses ("[Am(maj7)]", "[E7(b9)]") is one chord.
+  let rest = line.replace(SQUARE_MARK_WITH_ROUND, (mark: string, content: string, offset: number) => {
+    const name = content.trim();
+    if (!isChordName(name)) return mark;
+    const start = offset + 1 + content.indexOf(name);
+    found.push({ start, end: start + name.length, name });
+    return ' '.repeat(mark.length);
+  });
   for (;;) {
     let blanked = false;
     rest = rest.replace(

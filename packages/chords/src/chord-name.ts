@@ -42,6 +42,8 @@ export function parseChord(text: string): Chord | NoChord | null {
   const [, root, quality, bass] = match;
   // A lone lower-case letter such as "(a)" or "(e)" is a word, not a chord; "(am)" or "[g7]" is a chord.
   if (quality === '' && bass === undefined && root === root.toLowerCase()) return null;
+  // "b9", "b5", "b13" in marks are alterations written apart ("E7(b9)"), not B chords.
+  if (root === 'b' && /^\d/.test(quality)) return null;
   const chord: Chord = {
     kind: 'chord',
     root: normaliseNote(root),

@@ -30,3 +30,4 @@ export {
 } from './chord-shape.js';
 export { type DiagramOptions, chordDiagramSvg, svgDataUri } from './chord-diagram.js';
 export { withMusicSigns } from './music-signs.js';
+export { MONOSPACED_LINE_MARK, isMonospacedLine } from './monospaced-lines.js';

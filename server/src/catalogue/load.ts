@@ -1,33 +1,111 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseChordPro } from './chordpro.js';
+import { parseChordProFile, type Problem } from './chordpro.js';
+import { decodeWindows1252 } from './windows-1252.js';
 import type { CatalogueSection, CatalogueSong, SampleDiscussion } from './types.js';
 
 /** The repository's own catalogue content; two levels up from both src/catalogue and dist/catalogue. */
 const SAMPLE_DIR = fileURLToPath(new URL('../../catalogue/', import.meta.url));
 
-/**
- * Reads songs from ChordPro files. Each path is a file, or a folder searched recursively
- * for "*.cho" files, in name order. A file that cannot be read as a song fails with its
- * file and line; two files giving the same song name fail as well.
- */
-export async function loadCatalogueFiles(paths: string[]): Promise<CatalogueSong[]> {
-  const files: string[] = [];
-  for (const path of paths) files.push(...(await songFiles(path)));
+/** File name endings of ChordPro files found in folders (a file named on its own is read whatever its name). */
+export const SONG_FILE_EXTENSIONS = ['.cho', '.crd', '.chopro', '.chordpro', '.pro'];
 
-  const songs: CatalogueSong[] = [];
-  const fileOfSong = new Map<string, string>();
-  for (const file of files) {
-    const song = parseChordPro(await readFile(file, 'utf8'), file);
-    const earlier = fileOfSong.get(song.songName);
-    if (earlier !== undefined) {
-      throw new Error(`${file}: song name "${song.songName}" is already used by ${earlier}`);
+/** A problem in one file. */
+export interface FileProblem extends Problem {
+  readonly file: string;
+}
+
+/** The songs read from some files, every problem found, and the files refused (with at least one error). */
+export interface CatalogueRead {
+  songs: { song: CatalogueSong; file: string }[];
+  problems: FileProblem[];
+  refusedFiles: string[];
+  files: number;
+}
+
+/** `file:line: message`, as compilers write it. */
+export function formatProblem(problem: FileProblem): string {
+  return `${problem.file}:${problem.line}: ${problem.severity}: ${problem.message}`;
+}
+
+/**
+ * Reads songs from ChordPro files. Each path is a file, or a folder searched recursively for ChordPro
+ * files, in name order. UTF-8 with or without a byte-order mark; a file that is not valid UTF-8 is read as
+ * Windows-1252, with a warning. A file with an error (no title, unreadable, a song name another file or
+ * song already uses) is refused; its songs are not in `songs`.
+ */
+export async function readCatalogueFiles(
+  paths: readonly string[],
+  onFile?: (done: number, total: number) => void,
+): Promise<CatalogueRead> {
+  const problems: FileProblem[] = [];
+  const files: string[] = [];
+  for (const path of paths) {
+    try {
+      files.push(...(await songFiles(path)));
+    } catch (error) {
+      problems.push({ file: path, line: 0, severity: 'error', message: `cannot be read: ${(error as Error).message}` });
     }
-    fileOfSong.set(song.songName, file);
-    songs.push(song);
   }
-  return songs;
+  const songs: { song: CatalogueSong; file: string }[] = [];
+  const refused = new Set(problems.map((p) => p.file));
+  const whereSong = new Map<string, string>();
+  for (const [index, file] of files.entries()) {
+    onFile?.(index, files.length);
+    let text: string;
+    try {
+      text = decode(await readFile(file), () =>
+        problems.push({ file, line: 1, severity: 'warning', message: 'not valid UTF-8; read as Windows-1252' }),
+      );
+    } catch (error) {
+      problems.push({ file, line: 0, severity: 'error', message: `cannot be read: ${(error as Error).message}` });
+      refused.add(file);
+      continue;
+    }
+    const result = parseChordProFile(text);
+    const fileProblems: FileProblem[] = result.problems.map((p) => ({ ...p, file }));
+    for (const song of result.songs) {
+      const earlier = whereSong.get(song.songName);
+      if (earlier !== undefined) {
+        fileProblems.push({
+          file,
+          line: 1,
+          severity: 'error',
+          message: `song name "${song.songName}" is already used by ${earlier}`,
+        });
+      }
+    }
+    problems.push(...fileProblems);
+    if (fileProblems.some((p) => p.severity === 'error')) {
+      refused.add(file);
+      continue;
+    }
+    for (const song of result.songs) {
+      whereSong.set(song.songName, file);
+      songs.push({ song, file });
+    }
+  }
+  onFile?.(files.length, files.length);
+  return { songs, problems, refusedFiles: [...refused], files: files.length };
+}
+
+/** Reads songs that must all be good (the sample catalogue): any error or warning fails with its file and line. */
+export async function loadCatalogueFiles(paths: string[]): Promise<CatalogueSong[]> {
+  const read = await readCatalogueFiles(paths);
+  if (read.problems.length > 0) throw new Error(read.problems.map(formatProblem).join('\n'));
+  return read.songs.map((s) => s.song);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+function decode(bytes: Uint8Array, onFallback: () => void): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    onFallback();
+    return decodeWindows1252(bytes);
+  }
 }
 
 async function songFiles(path: string): Promise<string[]> {
@@ -38,7 +116,7 @@ async function songFiles(path: string): Promise<string[]> {
   for (const entry of entries) {
     const child = join(path, entry.name);
     if (entry.isDirectory()) files.push(...(await songFiles(child)));
-    else if (entry.isFile() && extname(entry.name) === '.cho') files.push(child);
+    else if (entry.isFile() && SONG_FILE_EXTENSIONS.includes(extname(entry.name).toLowerCase())) files.push(child);
   }
   return files;
 }

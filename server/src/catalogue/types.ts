@@ -8,14 +8,16 @@ export interface CatalogueSong {
   songKey: string;
   /** The catalogue section, e.g. "Tamil Songs". */
   languageName: string;
-  /** Refrain lines, chord marks in () or [] kept as written. */
+  /** Refrain lines, chord marks in () or [] kept as written; "" is a stanza break. */
   pallavi: string[];
-  /** Verse lines, chord marks kept as written. */
+  /** Verse lines, chord marks kept as written, in the song's order; "" is a stanza break. */
   saranam: string[];
   tips: string[];
   videos: { videoid: string; videotitle: string }[];
   /** Chord names the song uses, in order of first use, each once. */
   chords: string[];
+  /** Pictures the song's own file gives for some of its chords ({define}, {chord}), by chord name. */
+  diagrams?: Record<string, string>;
 }
 
 /** A catalogue section shown on the home banner. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { chordDiagramDataUri } from '../catalogue/chord-diagram.js';
+import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
 import type { Database } from '../database/schema.js';
 import type { ChordEntry, HitEntry, LanguageEntry, LatestEntry, SongDetails, SongSummary } from '../records.js';
@@ -92,7 +92,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
         await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
         const chordNames = [...new Set(song.chords)];
         for (const [position, chordName] of chordNames.entries()) {
-          const imageData = chordDiagramDataUri(chordName);
+          const imageData = song.diagrams?.[chordName] ?? chordDiagramDataUri(chordName);
           const chord = await trx
             .insertInto('chords')
             .values({ chord_name: chordName, image_data: imageData })
@@ -103,6 +103,23 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
         }
       });
       changed({ kind: 'song', name: song.songName });
+    },
+
+    /** Removes a song with its chords list and discussion; false when no song has that name. */
+    async removeSong(songName: string): Promise<boolean> {
+      const removed = await atomically(db, async (trx) => {
+        const row = await trx.selectFrom('songs').select('id').where('song_name', '=', songName).executeTakeFirst();
+        if (!row) return false;
+        await trx.deleteFrom('song_chords').where('song_id', '=', row.id).execute();
+        await trx.deleteFrom('comments').where('song_id', '=', row.id).execute();
+        await trx.deleteFrom('songs').where('id', '=', row.id).execute();
+        return true;
+      });
+      if (removed) {
+        changed({ kind: 'song', name: songName });
+        changed({ kind: 'comments', song: songName });
+      }
+      return removed;
     },
 
     async sectionCount(): Promise<number> {

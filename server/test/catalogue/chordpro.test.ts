@@ -1,146 +1,223 @@
+import { MONOSPACED_LINE_MARK as TAB } from '@vantorel/chords';
 import { describe, expect, it } from 'vitest';
-import { ChordProError, parseChordPro } from '../../src/catalogue/chordpro.js';
-import { chordMarksInLine } from '../../src/catalogue/chord-marks.js';
+import { parseChordProFile } from '../../src/catalogue/chordpro.js';
+import type { CatalogueSong } from '../../src/catalogue/types.js';
 
-const song = (...lines: string[]) => parseChordPro(['{title: Test}', '{key: C}', ...lines].join('\n'), 'test.cho');
+const file = (...lines: string[]) => parseChordProFile(lines.join('\n'));
+const song = (...lines: string[]) => file('{title: Test}', '{key: C}', ...lines).songs[0];
+const warnings = (...lines: string[]) =>
+  file('{title: Test}', '{key: C}', ...lines).problems.map((p) => `${p.severity} ${p.line}: ${p.message}`);
 
-describe('parseChordPro', () => {
+describe('reading a ChordPro song', () => {
   it('reads the song directives, long and short forms alike', () => {
-    const long = parseChordPro('{title: Mazhai & Veyil}\n{subtitle: Iravu Nila}\n{key: F#m}\n(F#m)line');
-    const short = parseChordPro('{t:Mazhai & Veyil}\n{st:  Iravu Nila  }\n{KEY F#m}\n(F#m)line');
-    expect(long).toMatchObject({
-      songName: 'Mazhai & Veyil',
-      movieName: 'Iravu Nila',
-      songKey: 'F#m',
-      languageName: 'Tamil Songs',
-    });
+    const long = file('{title: Mazhai & Veyil}', '{subtitle: Iravu Nila}', '{key: F#m}', '(F#m)line').songs[0];
+    const short = file('{t:Mazhai & Veyil}', '{st:  Iravu Nila  }', '{KEY F#m}', '(F#m)line').songs[0];
+    expect(long).toMatchObject({ songName: 'Mazhai & Veyil', movieName: 'Iravu Nila', songKey: 'F#m' });
+    expect(long.languageName).toBe('Tamil Songs');
     expect(short).toEqual(long);
   });
 
-  it('puts chorus lines in the pallavi, verse lines and loose lines in the saranam, in order', () => {
-    const s = song(
-      'before any section',
-      '{start_of_verse}',
-      'verse one',
-      '{end_of_verse}',
-      '{soc}',
-      'chorus one',
-      '',
-      '   ',
-      'chorus two',
-      '{eoc}',
-      '{sov: Verse 2}',
-      'verse two',
-      '{eov}',
-      'after all sections',
-    );
-    expect(s.pallavi).toEqual(['chorus one', 'chorus two']);
-    expect(s.saranam).toEqual(['before any section', 'verse one', 'verse two', 'after all sections']);
-  });
-
-  it('keeps lyric lines exactly as written, marks, spacing and Tamil text included', () => {
-    const lines = [
-      '(C)வானம் (Am)பாடும் [G7]',
-      '  [D/F#]  spaced   out  ',
-      '(Dm never closed',
-      'lone close G)',
-      '([Am]C) [(F)G]',
-    ];
+  it('keeps lyric lines as written, marks, inner spacing and Tamil text included', () => {
+    const lines = ['(C)வானம் (Am)பாடும் [G7]', '  [D/F#]  spaced   out', '(Dm never closed', 'lone close G)'];
     expect(song(...lines).saranam).toEqual(lines);
   });
 
-  it('keeps tips and videos in order and drops comments and unknown directives', () => {
-    const s = song(
-      '# a comment line',
-      '{x_tip: Use a capo on 2}',
-      '{comment: shown by other readers}',
-      '{x_video: vtrlC0dA1b2 First lesson: the strumming}',
-      '{x_tip: Mute on the off-beat}',
-      '{x_video:Qm7pKd2Lx9A   Second   lesson}',
-      '{chorus}',
-      'the only line',
+  it.each<[string, string[], Partial<CatalogueSong>, string[]]>([
+    [
+      'chorus to the pallavi, the rest in order to the saranam, with labels and a line where the chorus stood',
+      [
+        '{sov: Verse 1}',
+        'verse one',
+        '{eov}',
+        '{soc}',
+        'chorus',
+        '{eoc}',
+        '{start_of_bridge label="Bridge"}',
+        'bridge',
+        '{eob}',
+      ],
+      { pallavi: ['chorus'], saranam: ['Verse 1', 'verse one', '', 'Chorus', '', 'Bridge', 'bridge'] },
+      [],
+    ],
+    [
+      'a chorus first adds no line: the sheet shows the pallavi first',
+      ['{soc}', 'chorus', '{eoc}', '', '{sov}', 'verse', '{eov}'],
+      { pallavi: ['chorus'], saranam: ['verse'] },
+      [],
+    ],
+    [
+      '{chorus} recalls are named where they stand, with their label or the last chorus label',
+      ['{soc: Refrain}', 'chorus', '{eoc}', 'verse', '{chorus}', 'verse two', '{chorus: Last time}'],
+      { pallavi: ['chorus'], saranam: ['verse', '', 'Refrain', '', 'verse two', '', 'Last time'] },
+      [],
+    ],
+    [
+      'blank lines between stanzas are one stanza break each; none at the ends',
+      ['', 'one', 'two', '', '', '   ', 'three', ''],
+      { saranam: ['one', 'two', '', 'three'] },
+      [],
+    ],
+    [
+      'comments are lines in their place, in either part',
+      ['{c: Intro}', '{soc}', '{ci: Repeat chorus twice}', 'chorus', '{eoc}', '{cb: Instrumental - 8 bars}'],
+      { pallavi: ['Repeat chorus twice', 'chorus'], saranam: ['Intro', '', 'Chorus', '', 'Instrumental - 8 bars'] },
+      [],
+    ],
+    [
+      'tab lines kept as monospaced lines, blank lines in them dropped',
+      ['{sot}', 'e|---0---|', '', 'B|-1-----|', '{eot}'],
+      { saranam: [`${TAB}e|---0---|`, `${TAB}B|-1-----|`] },
+      [],
+    ],
+    [
+      'grid chords become marks and count as the song chords',
+      ['{start_of_grid shape="4x4"}', '| C . . . | Am7 . . . | N.C. |', '{end_of_grid}', '(F)line'],
+      { saranam: [`${TAB}| [C] . . . | [Am7] . . . | [N.C.] |`, '', '(F)line'], chords: ['C', 'Am7', 'N.C.', 'F'] },
+      [],
+    ],
+    [
+      'delegated notation is skipped with a warning',
+      ['{start_of_abc}', 'X:1', 'K:C', '{end_of_abc}', 'line'],
+      { saranam: ['line'] },
+      ['warning 3: abc notation is not stored; skipped up to its end'],
+    ],
+    ['{capo} becomes a tip', ['{capo: 3}', '{x_tip: Strum softly}'], { tips: ['Capo on fret 3', 'Strum softly'] }, []],
+    [
+      '{transpose} moves the chords and the key, spelled for the key they land in, words in marks kept',
+      ['{transpose: 1}', '(C)a [Am7/G] (x2) (D/F#) *Bis'],
+      { songKey: 'Db', saranam: ['(Db)a [Bbm7/Ab] (x2) (Eb/G) *Bis'], chords: ['Db', 'Bbm7/Ab', 'Eb/G'] },
+      [],
+    ],
+    [
+      'chord names of the wider grammar are listed as written',
+      ['[Am(maj7)] [E7(b9)] [C6/9] [Am7-5] [H] [Hm] [am] [N.C.]'],
+      { chords: ['Am(maj7)', 'E7(b9)', 'C6/9', 'Am7-5', 'H', 'Hm', 'am', 'N.C.'] },
+      [],
+    ],
+    [
+      'a line starting with a comment directive and going on is a lyric line',
+      ['{c: Intro} [C]la la'],
+      { saranam: ['{c: Intro} [C]la la'], chords: ['C'] },
+      [],
+    ],
+    [
+      'a selector for guitar is read silently, another with a warning',
+      ['{start_of_verse-guitar}', 'a', '{end_of_verse-guitar}', '{c-keyboard: for keys}'],
+      { saranam: ['a', '', 'for keys'] },
+      ['warning 6: {c-keyboard} is for another instrument or setup; read as {c}'],
+    ],
+    [
+      'a chorus never closed is closed at the end, with a warning',
+      ['{soc}', 'chorus'],
+      { pallavi: ['chorus'] },
+      ['warning 3: {start_of_chorus} is never closed; closed at the end of the song'],
+    ],
+    [
+      'a stray end is ignored with a warning',
+      ['line', '{eoc}'],
+      { saranam: ['line'] },
+      ['warning 4: {eoc} with no section open; ignored'],
+    ],
+    [
+      'a second subtitle and a second key are warned and dropped',
+      ['{subtitle: Film}', '{subtitle: Other}', '{key: D}', 'x'],
+      { movieName: 'Film', songKey: 'C' },
+      [
+        'warning 4: a second {subtitle}; "Other" dropped (the first is the film)',
+        'warning 5: a second {key}; "D" ignored (the first is the song\'s key)',
+      ],
+    ],
+    [
+      'unknown directives are warned; known metadata is dropped silently',
+      ['{artist: Someone}', '{x_custom: kept quiet}', '{frobnicate: 1}', 'x'],
+      { saranam: ['x'] },
+      ['warning 5: {frobnicate} is not a directive the reader knows; ignored'],
+    ],
+  ])('%s', (_case, lines, expected, problems) => {
+    expect(song(...lines)).toMatchObject(expected);
+    expect(warnings(...lines)).toEqual(problems);
+  });
+
+  it.each([
+    ['{meta: key Am}', '(Am)a (G)b', 'Am', []],
+    ['{key: Am}\n{key: C}', '(Am)a', 'Am', ['a second {key}']],
+    ['', '(G)a (C)b (D)c (Em)d (G)e', 'G', ['no {key}; "G" taken from the chords']],
+    ['', '(Am)a (Dm)b (E7)c (Am)d', 'Am', ['no {key}; "Am" taken from the chords']],
+    ['{key: unknown}', '(D)a (G)b (A)c', 'D', ['{key: unknown} is not a key; "D" taken from the chords']],
+    ['', 'no chords at all', '', ['no {key} and no chords to take one from; stored without a key']],
+  ])('key %j with %j is %j', (keyLines, lyric, key, messages) => {
+    const result = parseChordProFile(['{title: K}', ...keyLines.split('\n').filter(Boolean), lyric].join('\n'));
+    expect(result.songs[0].songKey).toBe(key);
+    expect(result.problems.map((p) => p.message)).toEqual(messages.map((m) => expect.stringContaining(m)));
+  });
+
+  it('reads several songs of one file, each with its own directives', () => {
+    const result = file(
+      '{title: One}',
+      '{key: G}',
+      '(G)a',
+      '{new_song}',
+      '{t: Two}',
+      '(Am)b',
+      '{ns}',
+      '{title: Three}',
+      'c',
     );
-    expect(s.tips).toEqual(['Use a capo on 2', 'Mute on the off-beat']);
-    expect(s.videos).toEqual([
-      { videoid: 'vtrlC0dA1b2', videotitle: 'First lesson: the strumming' },
-      { videoid: 'Qm7pKd2Lx9A', videotitle: 'Second lesson' },
+    expect(result.songs.map((s) => [s.songName, s.songKey])).toEqual([
+      ['One', 'G'],
+      ['Two', 'Am'],
+      ['Three', ''],
     ]);
-    expect(s.saranam).toEqual(['the only line']);
-    expect(s.movieName).toBe('');
   });
 
-  it('takes the section from x_section', () => {
-    expect(song('{x_section: Hindi Songs}', 'line').languageName).toBe('Hindi Songs');
+  it('refuses only a song with no title, naming its first line', () => {
+    const result = file('{title: One}', 'a', '{new_song}', '{subtitle: untitled}', 'b');
+    expect(result.songs.map((s) => s.songName)).toEqual(['One']);
+    expect(result.problems.filter((p) => p.severity === 'error')).toEqual([
+      { line: 4, severity: 'error', message: 'song has no {title}' },
+    ]);
   });
 
-  it('accepts Windows line ends and a byte-order mark', () => {
-    const s = parseChordPro('\uFEFF{title: Raaga #1}\r\n{key: Am}\r\n{soc}\r\n(Am)raagam\r\n{eoc}\r\n');
+  it('accepts Windows line ends, a byte-order mark and continued lines', () => {
+    const s = parseChordProFile('\uFEFF{title: Raaga #1}\r\n{key: Am}\r\n{soc}\r\n(Am)raa\\\r\n   gam\r\n{eoc}\r\n')
+      .songs[0];
     expect(s.songName).toBe('Raaga #1');
     expect(s.pallavi).toEqual(['(Am)raagam']);
   });
-});
 
-describe('chords of a song', () => {
-  it.each([
-    ['several marks on one line', ['(C)vaanam (Am)paadum [G7] (C)'], ['C', 'Am', 'G7']],
-    ['a line of only marks', ['(C) [Am] (F) [G7]'], ['C', 'Am', 'F', 'G7']],
-    ['no marks', ['oru paattu', 'இன்னொரு வரி'], []],
-    [
-      'every chord-name form',
-      ['(F#m)(Bb)[D/F#](Cmaj7)[Dsus4](Asus2)(E7)[Bm7b5](C#dim7)(Gadd9)(Am/C)'],
-      ['F#m', 'Bb', 'D/F#', 'Cmaj7', 'Dsus4', 'Asus2', 'E7', 'Bm7b5', 'C#dim7', 'Gadd9', 'Am/C'],
-    ],
-    ['an unclosed opening mark names nothing', ['(Dm udhadugal [F]paadum'], ['F']],
-    ['a lone closing mark names nothing', ['sirippil A7) nindraar G]'], []],
-    ['nested marks of both kinds, in reading order', ['([Am]C) then [(F)G]'], ['Am', 'C', 'F', 'G']],
-    ['words in marks are not chords', ['(x2) [chorus] (Amma) (Dim) () [ ]'], []],
-    ['spaces inside a mark', ['( Am ) [ G7 ]'], ['Am', 'G7']],
-    [
-      'first use across the pallavi and saranam, each once',
-      ['{soc}', '(G)a (C)b', '{eoc}', '(C)c (D)d (G)e'],
-      ['G', 'C', 'D'],
-    ],
-  ])('%s', (_case, lines, chords) => {
-    expect(song(...lines).chords).toEqual(chords);
-  });
-
-  it('follows file order when the verse comes before the chorus', () => {
-    expect(song('{sov}', '(Em)verse', '{eov}', '{soc}', '(C)chorus (Em)', '{eoc}').chords).toEqual(['Em', 'C']);
+  it('keeps tips and videos in order; a bad video is a warning', () => {
+    const result = file(
+      '{title: V}',
+      '{x_tip: Use a capo on 2}',
+      '{x_video: vtrlC0dA1b2 First lesson: the strumming}',
+      '{x_video: abc Title}',
+      '{x_video:Qm7pKd2Lx9A   Second   lesson}',
+      'x',
+    );
+    expect(result.songs[0].videos).toEqual([
+      { videoid: 'vtrlC0dA1b2', videotitle: 'First lesson: the strumming' },
+      { videoid: 'Qm7pKd2Lx9A', videotitle: 'Second lesson' },
+    ]);
+    expect(result.problems.map((p) => p.line)).toContain(4);
   });
 
   it('takes x_chords instead of the marks when given', () => {
     expect(song('{x_chords: C  Am G Am}', '(F)line (Dm)').chords).toEqual(['C', 'Am', 'G']);
   });
 
-  it('finds each mark at the position of its name', () => {
-    expect(chordMarksInLine('[G7] (  Bb) ([D]A)')).toEqual(['G7', 'Bb', 'D', 'A']);
-  });
-});
-
-describe('parse errors name the file and the line', () => {
-  it.each([
-    ['an unclosed directive', '{title: A}\n{key: C}\n{x_tip: never closed\nline', 3, /not closed/],
-    ['an end without a start', '{title: A}\n{key: C}\nline\n{eoc}', 4, /without an open section/],
-    ['a mismatched end', '{title: A}\n{key: C}\n{soc}\nline\n{eov}', 5, /wrong kind/],
-    ['a section inside a section', '{title: A}\n{key: C}\n{sov}\n{soc}', 4, /inside a section opened on line 3/],
-    ['a section never closed, at its start', '{title: A}\n{key: C}\n{soc}\nline\nline', 3, /never closed/],
-    ['a video id of the wrong length', '{title: A}\n{key: C}\n{x_video: abc Title}', 3, /11-character video id/],
-    ['a video without a title', '{title: A}\n{key: C}\n{x_video: vtrlC0dA1b2}', 3, /needs a title/],
-    ['an empty tip', '{title: A}\n{key: C}\n{x_tip:}', 3, /tip text/],
-    ['a title given twice', '{title: A}\n{t: B}\n{key: C}', 2, /given twice/],
-    ['an empty key', '{title: A}\n\n{key: }', 3, /needs a value/],
-    ['no title', '{key: C}\nline', 1, /no \{title\}/],
-    ['no key', '{title: A}\nline', 1, /no \{key\}/],
-  ])('%s', (_case, text, line, reason) => {
-    let error: unknown;
-    try {
-      parseChordPro(text, 'songs/bad.cho');
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(ChordProError);
-    expect((error as ChordProError).line).toBe(line);
-    expect((error as Error).message).toMatch(new RegExp(`^songs/bad\\.cho:${line}: `));
-    expect((error as Error).message).toMatch(reason);
+  it('uses a {define} for a chord the library cannot draw, and keeps the shared picture of one it can', () => {
+    const result = file(
+      '{title: D}',
+      '{key: A}',
+      '{define: Aadd11 base-fret 1 frets x 0 2 2 0 0}',
+      '{define: C base-fret 3 frets x 1 3 3 3 1}',
+      '(Aadd11)a (C)b',
+    );
+    const { diagrams } = result.songs[0];
+    expect(Object.keys(diagrams ?? {})).toEqual(['Aadd11']);
+    expect(Buffer.from((diagrams?.Aadd11 ?? '').split(',')[1], 'base64').toString()).not.toContain(
+      'chord-diagram-missing',
+    );
+    expect(result.problems.map((p) => p.message)).toEqual([expect.stringMatching(/\{define: C\} differs .*x32010/)]);
   });
 });

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chordMarksInLine, shapeText } from '@vantorel/chords';
+import { chordDiagramDataUri, chordShape } from '@vantorel/chords/shapes';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chordDiagramDataUri } from '../../src/catalogue/chord-diagram.js';
-import { chordMarksInLine } from '../../src/catalogue/chord-marks.js';
-import { loadSampleCatalogue } from '../../src/catalogue/load.js';
+import { loadSampleCatalogue, readCatalogueFiles } from '../../src/catalogue/load.js';
+import { repositoryRoot } from '../../src/settings.js';
 import { isPlaceholder, svgFromDataUri } from './svg.js';
 
 /** What is left of a line once every well-formed mark, nested ones included, is taken out. */
@@ -12,6 +16,10 @@ function unmatched(line: string): string {
     rest = rest.replace(/\([^()[\]]*\)|\[[^()[\]]*\]/g, '');
   }
   return rest;
+}
+
+function fixture<T>(name: string): T {
+  return JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')) as T;
 }
 
 type Catalogue = Awaited<ReturnType<typeof loadSampleCatalogue>>;
@@ -90,6 +98,38 @@ describe('the sample catalogue', () => {
     for (const name of ['C', 'Am', 'G7', 'F#m', 'Bb', 'D/F#', RARE_CHORD]) expect(used.has(name), name).toBe(true);
     for (const name of used) {
       expect(isPlaceholder(svgFromDataUri(chordDiagramDataUri(name))), name).toBe(name === RARE_CHORD);
+    }
+  });
+
+  it('reads with no warning', async () => {
+    const read = await readCatalogueFiles([join(repositoryRoot, 'server', 'catalogue', 'songs')]);
+    expect(read.problems).toEqual([]);
+    expect(read.songs).toHaveLength(catalogue.songs.length);
+  });
+
+  it('gives the records it gave before the tolerant reader, but for the stanza break and the chorus line it now keeps', () => {
+    const before = fixture<Record<string, unknown>>('sample-records-before.json');
+    const now = Object.fromEntries(catalogue.songs.map((song) => [song.songName, song]));
+    const changed = structuredClone(before) as Record<string, { saranam: string[] }>;
+    changed['Nila Kaaya'].saranam.splice(4, 0, '');
+    changed['Paadhai Engum'].saranam.push('', 'Chorus');
+    expect(now).toEqual(changed);
+  });
+
+  it('stores the same diagram bytes as before wherever the old shape was right, and the chart shape where it was not', () => {
+    const before = fixture<Record<string, { shape: string | null; sha256: string }>>('sample-diagrams-before.json');
+    // The first fingering of the data was drawn before, whatever it sounded: these were wrong.
+    const corrected: Record<string, string> = { Bm: 'x24432', Cmaj7: 'x32000' };
+    const used = [...new Set(catalogue.songs.flatMap((s) => s.chords))];
+    expect(used.sort()).toEqual(Object.keys(before).sort());
+    for (const name of used) {
+      const shape = chordShape(name);
+      if (name in corrected) {
+        expect(shape && shapeText(shape), name).toBe(corrected[name]);
+        continue;
+      }
+      expect(shape ? shapeText(shape) : null, name).toBe(before[name].shape);
+      expect(createHash('sha256').update(chordDiagramDataUri(name)).digest('hex'), name).toBe(before[name].sha256);
     }
   });
 

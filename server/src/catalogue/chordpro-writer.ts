@@ -1,0 +1,66 @@
+import { isMonospacedLine, MONOSPACED_LINE_MARK } from '@vantorel/chords';
+import type { CatalogueSong } from './types.js';
+
+/**
+ * A stored song written back as a ChordPro file that reads back into the same record: the catalogue's own
+ * directives for tips, videos, section and chords, the pallavi as the chorus, the saranam after it, tab
+ * and grid lines in {start_of_tab} blocks, stanza breaks as blank lines. A line the reader would take for
+ * something else (a directive, a "#" comment, a continued line) is written as {x_lyric: …}.
+ */
+export function writeChordPro(song: CatalogueSong): string {
+  const out: string[] = [`{title: ${song.songName}}`];
+  if (song.movieName !== '') out.push(`{subtitle: ${song.movieName}}`);
+  if (song.songKey !== '') out.push(`{key: ${song.songKey}}`);
+  out.push(`{x_section: ${song.languageName}}`);
+  for (const tip of song.tips) out.push(`{x_tip: ${tip}}`);
+  for (const video of song.videos) out.push(`{x_video: ${video.videoid} ${video.videotitle}}`);
+  if (song.chords.length > 0) out.push(`{x_chords: ${song.chords.join(' ')}}`);
+  if (song.pallavi.length > 0) {
+    out.push('', '{start_of_chorus}', ...lyricLines(song.pallavi), '{end_of_chorus}');
+  }
+  if (song.saranam.length > 0) out.push('', ...lyricLines(song.saranam));
+  return `${out.join('\n')}\n`;
+}
+
+function lyricLines(lines: readonly string[]): string[] {
+  const out: string[] = [];
+  let inTab = false;
+  for (const line of lines) {
+    const monospaced = isMonospacedLine(line);
+    if (monospaced !== inTab) {
+      out.push(inTab ? '{end_of_tab}' : '{start_of_tab}');
+      inTab = monospaced;
+    }
+    if (monospaced) out.push(line.slice(MONOSPACED_LINE_MARK.length));
+    else if (line === '') out.push('');
+    else if (readsAsSomethingElse(line)) out.push(`{x_lyric: ${line}}`);
+    else out.push(line);
+  }
+  if (inTab) out.push('{end_of_tab}');
+  return out;
+}
+
+function readsAsSomethingElse(line: string): boolean {
+  const trimmed = line.trim();
+  return (
+    trimmed === '' ||
+    trimmed.startsWith('#') ||
+    (trimmed.startsWith('{') && trimmed.endsWith('}')) ||
+    line.endsWith('\\') ||
+    line !== line.trimEnd()
+  );
+}
+
+const UNSAFE = /[/\\:*?"<>|\p{Cc}]+/gu;
+const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
+
+/** A file name for a song that is safe on every common file system; `taken` (lower case) makes it unique. */
+export function songFileName(songName: string, taken: Set<string>): string {
+  let base = songName.normalize('NFC').replace(UNSAFE, '-').replace(/\s+/g, ' ').trim();
+  base = base.replace(/^[.\s-]+|[.\s]+$/g, '').slice(0, 80) || 'song';
+  if (RESERVED.test(base)) base = `${base}-song`;
+  let name = `${base}.cho`;
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base} (${n}).cho`;
+  taken.add(name.toLowerCase());
+  return name;
+}
