@@ -4,6 +4,21 @@ import { canonicalQuality, parseChord } from './chord-name.js';
 // tonal's symbols where the canonical spelling differs.
 const TONAL_SYMBOL: Record<string, string> = { mmaj7: 'mMaj7', mmaj9: 'mMaj9', mmaj11: 'mMaj11', aug7: '7#5' };
 
+// Qualities of the chord database that tonal does not name, by their intervals.
+const MORE_QUALITIES: Record<string, string[]> = {
+  maj7b5: ['1P', '3M', '5d', '7M'],
+  mmaj7b5: ['1P', '3m', '5d', '7M'],
+  mmaj11: ['1P', '3m', '5P', '7M', '9M', '11P'],
+  aug9: ['1P', '3M', '5A', '7m', '9M'],
+};
+
+function qualityNotes(quality: string, root: string): { intervals: string[]; notes: string[] } | undefined {
+  const more = MORE_QUALITIES[quality];
+  if (more) return { intervals: more, notes: more.map((interval) => Note.transpose(root, interval)) };
+  const tonal = TonalChord.getChord(TONAL_SYMBOL[quality] ?? quality, root);
+  return tonal.empty ? undefined : { intervals: tonal.intervals, notes: tonal.notes };
+}
+
 /** One note of a chord: its pitch class, and whether a guitar voicing may leave it out. */
 export interface ChordTone {
   readonly pitch: number;
@@ -25,8 +40,8 @@ export function chordTones(name: string): ChordTones | undefined {
   const chord = parseChord(name);
   if (chord === null || chord.kind === 'no-chord') return undefined;
   const quality = canonicalQuality(chord.quality);
-  const tonal = TonalChord.getChord(TONAL_SYMBOL[quality] ?? quality, chord.root);
-  if (tonal.empty) return undefined;
+  const tonal = qualityNotes(quality, chord.root);
+  if (!tonal) return undefined;
   const upper = tonal.intervals.some((i) => i === '11P' || i === '13M');
   const tones: ChordTone[] = tonal.intervals.map((interval, index) => ({
     pitch: Note.chroma(tonal.notes[index]),
@@ -43,7 +58,7 @@ export function chordNotes(name: string): string[] {
   const chord = parseChord(name);
   if (chord === null || chord.kind === 'no-chord') return [];
   const quality = canonicalQuality(chord.quality);
-  const notes = TonalChord.getChord(TONAL_SYMBOL[quality] ?? quality, chord.root).notes;
+  const notes = qualityNotes(quality, chord.root)?.notes ?? [];
   if (
     chord.bass !== undefined &&
     notes.length > 0 &&
