@@ -67,6 +67,11 @@ export class ReplyCache {
     });
   }
 
+  /** The reply held for `key` in `scope`, if any: the path of most requests, with nothing to wait for. */
+  held(scope: Scope, key: string): BuiltReply | undefined {
+    return this.entries?.get(`${scope}\u0000${key}`);
+  }
+
   /** The reply for `key` in `scope`, built by `build` (which returns the serialised JSON) when not held. */
   async get(scope: Scope, key: string, build: () => Promise<string>): Promise<BuiltReply> {
     const fullKey = `${scope}\u0000${key}`;

@@ -10,42 +10,39 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export type Reuse = 'revalidate' | 'never';
 
-function addVary(reply: FastifyReply, header: string): void {
-  const vary = reply.getHeader('vary');
-  const present =
-    vary === undefined
-      ? []
-      : String(vary)
-          .split(',')
-          .map((name) => name.trim().toLowerCase());
-  if (!present.includes(header.toLowerCase())) reply.header('vary', vary === undefined ? header : `${vary}, ${header}`);
+export interface CachedReplyPlace {
+  scope: Scope;
+  key: string;
+  reuse: Reuse;
 }
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
+/**
+ * The route options of a route answered from the reply cache: its replies are compressed once, when they are
+ * built, so @fastify/compress leaves them alone.
+ */
+export const CACHED_ROUTE = { compress: false, decompress: false } as const;
+
+function addVary(reply: FastifyReply, header: string): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', header);
+  } else if (!String(vary).toLowerCase().includes(header.toLowerCase())) {
+    reply.header('vary', `${String(vary)}, ${header}`);
+  }
+}
+
+function matches(ifNoneMatch: string, etag: string): boolean {
   const weak = (tag: string) => tag.trim().replace(/^W\//, '');
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || weak(tag) === weak(etag));
 }
 
-/**
- * Sends a reply from the reply cache through Fastify's reply, so every hook, header and log line applies: the
- * reply is built on a miss (serialised through the route's own reply schema), kept with its compressed forms,
- * and answered in the encoding the client accepts. The handler returns `reply`; the reply sent comes back for what
- * the route does besides.
- */
-export async function sendCached(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  where: { scope: Scope; key: string; reuse: Reuse },
-  build: () => Promise<unknown>,
-): Promise<BuiltReply> {
-  const { replyCache } = request.server;
-  const built = await replyCache.get(where.scope, where.key, async () => reply.serialize(await build()) as string);
-  if (where.reuse === 'revalidate') {
+function send(request: FastifyRequest, reply: FastifyReply, place: CachedReplyPlace, built: BuiltReply): void {
+  if (place.reuse === 'revalidate') {
     reply.header('etag', built.etag).header('cache-control', 'no-cache');
-    if (matches(request.headers['if-none-match'], built.etag)) {
+    const ifNoneMatch = request.headers['if-none-match'];
+    if (ifNoneMatch !== undefined && matches(ifNoneMatch, built.etag)) {
       reply.code(304).send();
-      return built;
+      return;
     }
   } else {
     reply.header('cache-control', 'no-store');
@@ -55,10 +52,37 @@ export async function sendCached(
     addVary(reply, 'Accept-Encoding');
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (encoding) {
-      body = replyCache.encoded(where.scope, where.key, built, encoding);
+      body = request.server.replyCache.encoded(place.scope, place.key, built, encoding);
       reply.header('content-encoding', encoding);
     }
   }
   reply.type(JSON_TYPE).send(body);
-  return built;
+}
+
+/**
+ * Answers from the reply cache through Fastify's reply, so every hook, header and log line applies: the reply is
+ * built on a miss (serialised through the route's own reply schema) and kept with its compressed forms, and is
+ * sent in the encoding the client accepts. `after` runs with the reply sent (to count a view, say). A held reply
+ * is sent at once, with nothing to wait for; the handler returns what this returns.
+ */
+export function answerCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  place: CachedReplyPlace,
+  build: () => Promise<unknown>,
+  after?: (sent: BuiltReply) => void,
+): undefined | Promise<void> {
+  const { replyCache } = request.server;
+  const held = replyCache.held(place.scope, place.key);
+  if (held) {
+    send(request, reply, place, held);
+    after?.(held);
+    return undefined;
+  }
+  return replyCache
+    .get(place.scope, place.key, async () => reply.serialize(await build()) as string)
+    .then((built) => {
+      send(request, reply, place, built);
+      after?.(built);
+    });
 }

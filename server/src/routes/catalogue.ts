@@ -1,6 +1,6 @@
 import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendCached } from './cached-reply.js';
+import { answerCached, CACHED_ROUTE } from './cached-reply.js';
 
 const key = (...parts: (string | number)[]) => parts.join('\u0000');
 
@@ -10,50 +10,50 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const scope = 'catalogue';
   const reuse = 'revalidate';
 
-  app.get(endpoints.languages.path, { schema: routeSchema('languages') }, async (request, reply) => {
-    await sendCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections());
-    return reply;
-  });
+  app.get(endpoints.languages.path, { schema: routeSchema('languages'), ...CACHED_ROUTE }, (request, reply) =>
+    answerCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections()),
+  );
 
-  app.get(endpoints.songPage.path, { schema: routeSchema('songPage') }, async (request, reply) => {
+  app.get(endpoints.songPage.path, { schema: routeSchema('songPage'), ...CACHED_ROUTE }, (request, reply) => {
     const { languageName, pageNo, searchInput = '' } = request.query;
-    await sendCached(request, reply, { scope, key: key('songs', languageName, pageNo, searchInput), reuse }, () =>
+    return answerCached(request, reply, { scope, key: key('songs', languageName, pageNo, searchInput), reuse }, () =>
       catalogue.songPage(languageName, pageNo, searchInput),
     );
-    return reply;
   });
 
-  app.get(endpoints.songDetails.path, { schema: routeSchema('songDetails') }, async (request, reply) => {
+  // Every answer with a known song's sheet is a view, from the cache or not; so no browser may reuse it.
+  app.get(endpoints.songDetails.path, { schema: routeSchema('songDetails'), ...CACHED_ROUTE }, (request, reply) => {
     const { songName } = request.query;
-    const sent = await sendCached(request, reply, { scope, key: key('details', songName), reuse: 'never' }, () =>
-      catalogue.songDetails(songName),
+    return answerCached(
+      request,
+      reply,
+      { scope, key: key('details', songName), reuse: 'never' },
+      () => catalogue.songDetails(songName),
+      (sent) => {
+        if (!sent.empty) catalogue.recordView(songName);
+      },
     );
-    if (!sent.empty) catalogue.recordView(songName);
-    return reply;
   });
 
-  app.get(endpoints.chordDetails.path, { schema: routeSchema('chordDetails') }, async (request, reply) => {
+  app.get(endpoints.chordDetails.path, { schema: routeSchema('chordDetails'), ...CACHED_ROUTE }, (request, reply) => {
     const { songName } = request.query;
-    await sendCached(request, reply, { scope, key: key('chords', songName), reuse }, () =>
+    return answerCached(request, reply, { scope, key: key('chords', songName), reuse }, () =>
       catalogue.songChords(songName),
     );
-    return reply;
   });
 
-  app.get(endpoints.songCount.path, { schema: routeSchema('songCount') }, async (request, reply) => {
+  app.get(endpoints.songCount.path, { schema: routeSchema('songCount'), ...CACHED_ROUTE }, (request, reply) => {
     const { language } = request.query;
-    await sendCached(request, reply, { scope, key: key('count', language), reuse }, () =>
+    return answerCached(request, reply, { scope, key: key('count', language), reuse }, () =>
       catalogue.songCount(language),
     );
-    return reply;
   });
 
-  app.get(endpoints.latestSongs.path, { schema: routeSchema('latestSongs') }, async (request, reply) => {
+  app.get(endpoints.latestSongs.path, { schema: routeSchema('latestSongs'), ...CACHED_ROUTE }, (request, reply) => {
     const { language } = request.query;
-    await sendCached(request, reply, { scope, key: key('latest', language), reuse }, () =>
+    return answerCached(request, reply, { scope, key: key('latest', language), reuse }, () =>
       catalogue.latestSongs(language),
     );
-    return reply;
   });
 
   // Built on every request: its counts move with every view, and reading them is one indexed query.

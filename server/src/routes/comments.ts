@@ -1,7 +1,7 @@
 import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { commentScope } from '../reply-cache.js';
-import { sendCached } from './cached-reply.js';
+import { answerCached, CACHED_ROUTE } from './cached-reply.js';
 import { SAVE_COMMENT_BODY_LIMIT } from './limits.js';
 
 /** A song's discussion: its count, its pages newest first, posting and removing by the author's device. */
@@ -9,20 +9,18 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app;
   const reuse = 'revalidate';
 
-  app.get(endpoints.commentCount.path, { schema: routeSchema('commentCount') }, async (request, reply) => {
+  app.get(endpoints.commentCount.path, { schema: routeSchema('commentCount'), ...CACHED_ROUTE }, (request, reply) => {
     const { songname } = request.query;
-    await sendCached(request, reply, { scope: commentScope(songname), key: 'count', reuse }, () =>
+    return answerCached(request, reply, { scope: commentScope(songname), key: 'count', reuse }, () =>
       catalogue.commentCount(songname),
     );
-    return reply;
   });
 
-  app.get(endpoints.commentPage.path, { schema: routeSchema('commentPage') }, async (request, reply) => {
+  app.get(endpoints.commentPage.path, { schema: routeSchema('commentPage'), ...CACHED_ROUTE }, (request, reply) => {
     const { songname, pageNo } = request.query;
-    await sendCached(request, reply, { scope: commentScope(songname), key: `page\u0000${pageNo}`, reuse }, () =>
+    return answerCached(request, reply, { scope: commentScope(songname), key: `page\u0000${pageNo}`, reuse }, () =>
       catalogue.commentPage(songname, pageNo),
     );
-    return reply;
   });
 
   app.post(
