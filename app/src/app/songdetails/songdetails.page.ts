@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { Component, OnInit, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,10 +53,12 @@ export class SongdetailsPage implements OnInit {
   // Found by its template name: a class reference here would bring the discussion's code with the sheet's.
   private readonly discussion = viewChild<SongDiscussionComponent>('discussion');
   /**
-   * A tab change made before the discussion's code arrived, passed on once when it does. Every change reaches the
-   * discussion exactly once: by this path or directly, never both (each would open its own alert).
+   * The latest tab change not yet passed on to the discussion. It is passed on once the discussion's code has arrived
+   * and the stored user name has been read (before that, the discussion would take a user with a name for one
+   * without), and exactly once: each delivery may open an alert.
    */
-  private undeliveredTab?: number;
+  private readonly undeliveredTab = signal<number | undefined>(undefined);
+  private readonly userNameRead = signal(false);
 
   songName = '';
   readonly songDetails = signal<SongDetails | undefined>(undefined);
@@ -73,12 +75,15 @@ export class SongdetailsPage implements OnInit {
 
   constructor() {
     addIcons({ home });
-    effect(() => {
+    // After rendering, so that the discussion's inputs (the user name) are up to date when it hears the change.
+    afterRenderEffect(() => {
       const discussion = this.discussion();
-      const selected = this.undeliveredTab;
-      if (!discussion || selected === undefined) return;
-      this.undeliveredTab = undefined;
-      untracked(() => discussion.onTabChange(selected));
+      const selected = this.undeliveredTab();
+      if (!discussion || selected === undefined || !this.userNameRead()) return;
+      untracked(() => {
+        this.undeliveredTab.set(undefined);
+        discussion.onTabChange(selected);
+      });
     });
   }
 
@@ -118,9 +123,7 @@ export class SongdetailsPage implements OnInit {
 
   /** Every change of the selected tab arrives here with the new tab's index. */
   onTabChange(index: number): void {
-    const discussion = this.discussion();
-    this.undeliveredTab = discussion ? undefined : index;
-    discussion?.onTabChange(index);
+    this.undeliveredTab.set(index);
   }
 
   private async loadDetails(overlay: LoaderHandle, request: Promise<SongDetails[]>): Promise<void> {
@@ -165,6 +168,8 @@ export class SongdetailsPage implements OnInit {
       this.username.set(await this.favorites.getUserName());
     } catch {
       // A store that cannot be read leaves the sheet without a user name.
+    } finally {
+      this.userNameRead.set(true);
     }
   }
 }
