@@ -92,6 +92,18 @@ export async function loaderGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
 }
 
+/**
+ * Waits until the song sheet of the song is on screen and its loading overlay has gone. The sheet may send its
+ * requests before it exists (while its code is on the way), so a request seen at the server does not mean that the
+ * overlay has been put up yet; the sheet shows the song's name as it is created, once its overlay is on its way.
+ */
+export async function songSheetReady(page: Page, songName: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('app-songdetails:not(.ion-page-hidden) [data-fact="songName"]').last().textContent())
+    .toBe(`:\u00a0\u00a0${songName}`);
+  await loaderGone(page);
+}
+
 const probes = new Set<number>();
 
 /**
@@ -147,14 +159,18 @@ export function testSong(songName: string, overrides: Partial<CatalogueSong> = {
   };
 }
 
-/** Holds a pointer on the element for longer than the long press needs. */
+/**
+ * Holds a pointer on the element for longer than the long press needs (500 ms). The hold is timed by a timer in the
+ * page, set after the press's own: timers run in the order they are due, so the press has been recognised by the
+ * time the pointer lifts however slowly the machine runs, which a wait on the test's clock does not promise.
+ */
 export async function pressAndHold(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
   const target = typeof selector === 'string' ? page.locator(selector) : selector;
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to press is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
   await page.mouse.up();
 }
 

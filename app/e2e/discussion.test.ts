@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storedValue } from './catalogue-screens';
+import { songSheetReady, storedValue } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
 import {
   alertWithHeader,
@@ -30,7 +30,7 @@ type ShownComment = { author: string; text: string; time: string; pictures: stri
 /** Opens the song sheet of a song and waits until its loading overlay has gone. */
 async function openSheet(songName: string, username?: string): Promise<Phone> {
   const phone = await app.openApp(songSheetPath(songName), username ? { storage: { username } } : undefined);
-  await overlaysGone(phone.page);
+  await songSheetReady(phone.page, songName);
   return phone;
 }
 

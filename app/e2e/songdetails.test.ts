@@ -8,6 +8,7 @@ import {
   loaderGone,
   openPhone,
   serverReply,
+  songSheetReady,
   songSheetShown,
   testSong,
 } from './catalogue-screens';
@@ -44,7 +45,7 @@ async function openSheet(songName: string) {
     path: '/admin/songDetailsV2',
     where: (request) => request.query['songName'] === songName,
   });
-  await loaderGone(phone.page);
+  await songSheetReady(phone.page, songName);
   return phone;
 }
 
@@ -148,10 +149,11 @@ describe('song sheet', () => {
 
   it('shows a line that looks like markup as the characters it holds, and runs nothing', async () => {
     const { page, close } = await openSheet(markupSong);
-    const shown = (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) =>
-      text.replaceAll('\u00a0', ''),
-    );
-    expect(shown).toEqual([...markupLines.pallavi, ...markupLines.saranam]);
+    const shown = async () =>
+      (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) =>
+        text.replaceAll('\u00a0', ''),
+      );
+    await expect.poll(shown).toEqual([...markupLines.pallavi, ...markupLines.saranam]);
     expect(await page.locator('app-chord-line img, app-chord-line script, app-chord-line svg').count()).toBe(0);
     expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(Am la']);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
@@ -164,7 +166,8 @@ describe('song sheet', () => {
     const { page } = phone;
     const chords = await serverReply<Chord[]>(app, '/admin/chordDetailsV2', { songName });
     const [details] = await serverReply<Details[]>(app, '/admin/songDetailsV2', { songName });
-    expect(await tabOnScreen(page)).toBe(0);
+    // Until the tabs' code has arrived there is nothing to swipe.
+    await expect.poll(() => tabOnScreen(page)).toBe(0);
 
     // A swipe to the left brings the next tab.
     const box = (await page.locator('app-songdetails swiper-container').boundingBox())!;
