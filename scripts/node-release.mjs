@@ -14,7 +14,7 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { root } from './install.mjs';
 
 /** Left out of the copy: history, build output, the phone project and caches, which the runs make afresh. */
@@ -70,7 +70,7 @@ export function prepareNodeRelease(major, from = root) {
   const home = join(tmpdir(), `vantorel-node${major}`);
   const node = installNode(home, major);
   const bin = join(node, 'bin');
-  const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, npm_config_nodedir: node };
+  const env = { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH}`, npm_config_nodedir: node };
   const version = execFileSync(join(bin, 'node'), ['--version'], { encoding: 'utf8' }).trim();
   const tree = join(home, 'tree');
   console.log(`Copying the working tree to ${tree}...`);
