@@ -1,12 +1,19 @@
-// Reference point for the benchmark: Fastify with its logger and nothing else, answering one fixed body from
-// memory: what Fastify's own request handling costs here. The server answers a repeated GET of a cached reply
-// before Fastify's routing, so those cases can pass it; the rest of its requests cannot.
+// The framework's own ceiling on this machine: Fastify with its logger and nothing else, answering each case with
+// the server's own reply (its headers and bytes) from memory. Usage: bare-fastify.ts PORT REPLIES.json
+import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 
-const [port, body] = [Number(process.argv[2]), process.argv[3]];
+interface Reply {
+  headers: Record<string, string>;
+  body: string;
+}
+
+const [port, repliesFile] = [Number(process.argv[2]), process.argv[3]];
+const replies = JSON.parse(readFileSync(repliesFile, 'utf8')) as Record<string, Reply>;
 const app = Fastify({ logger: { level: 'warn' } });
-app.get('/reply', async (_request, reply) => {
-  reply.type('application/json; charset=utf-8');
-  return body;
-});
+for (const [name, { headers, body }] of Object.entries(replies)) {
+  const bytes = Buffer.from(body);
+  app.get(`/${name}`, async (_request, reply) => reply.headers(headers).send(bytes));
+}
+app.get('/healthz', async () => ({ status: 'ok' }));
 await app.listen({ port, host: '127.0.0.1' });
