@@ -25,6 +25,9 @@ export interface SheetSong {
   readonly chordDetails: Signal<ChordDetails | undefined>;
 }
 
+/** Capos above the seventh fret leave too little neck to play on; they can still be set by hand. */
+const highestSuggestedCapo = 7;
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -106,6 +109,7 @@ export class SheetPlayer {
     const soundingKey = key && { tonic: (key.tonic + transpose + 12) % 12, minor: key.minor };
     return book
       .capoSuggestions(sounding, soundingKey)
+      .filter((capo) => capo <= highestSuggestedCapo)
       .slice(0, 3)
       .map((capo) => {
         const shapes = this.keyName(transpose - capo);
