@@ -25,12 +25,27 @@ export const EMAIL_FORMAT = 'email-or-empty';
 /** Checked by the server's own picture rule, registered under this name. */
 export const JPEG_DATA_URI_FORMAT = 'jpeg-data-uri';
 
-/** C0 controls other than tab and newline, and UTF-16 halves without their partner. */
-const NOT_TEXT = /[\u0000-\u0008\u000B-\u001F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const TAB = 0x09;
+const NEWLINE = 0x0a;
 
-/** Text that a person could have typed: no control characters but tab and newline, no lone surrogates. */
+/**
+ * Text that a person could have typed: no C0 control characters but tab and newline, and no half of a UTF-16
+ * surrogate pair without its other half.
+ */
 export function isPlainText(value: string): boolean {
-  return !NOT_TEXT.test(value);
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit < 0x20) {
+      if (unit !== TAB && unit !== NEWLINE) return false;
+    } else if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
 }
 
 const EMAIL = /^[\p{L}\p{M}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{M}\p{N}-]+(\.[\p{L}\p{M}\p{N}-]+)+$/u;
