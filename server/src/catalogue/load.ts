@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,16 +54,15 @@ export async function readCatalogueFiles(
   const whereSong = new Map<string, string>();
   for (const [index, file] of files.entries()) {
     onFile?.(index, files.length);
-    let text: string;
-    try {
-      text = decode(await readFile(file), () =>
-        problems.push({ file, line: 1, severity: 'warning', message: 'not valid UTF-8; read as Windows-1252' }),
-      );
-    } catch (error) {
-      problems.push({ file, line: 0, severity: 'error', message: `cannot be read: ${(error as Error).message}` });
+    const bytes = readBytes(file);
+    if (bytes instanceof Error) {
+      problems.push({ file, line: 0, severity: 'error', message: `cannot be read: ${bytes.message}` });
       refused.add(file);
       continue;
     }
+    const text = decode(bytes, () =>
+      problems.push({ file, line: 1, severity: 'warning', message: 'not valid UTF-8; read as Windows-1252' }),
+    );
     const result = parseChordProFile(text);
     const fileProblems: FileProblem[] = result.problems.map((p) => ({ ...p, file }));
     for (const song of result.songs) {
@@ -95,6 +95,15 @@ export async function loadCatalogueFiles(paths: string[]): Promise<CatalogueSong
   const read = await readCatalogueFiles(paths);
   if (read.problems.length > 0) throw new Error(read.problems.map(formatProblem).join('\n'));
   return read.songs.map((s) => s.song);
+}
+
+/** A file's bytes, or the error reading it. Read synchronously: a small file is read faster so than through the thread pool. */
+function readBytes(file: string): Uint8Array | Error {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    return error as Error;
+  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });

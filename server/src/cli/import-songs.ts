@@ -4,6 +4,9 @@ import { EXIT_OK, EXIT_REFUSED, plural, type CommandOutput } from './command-out
 import { withCatalogueDatabase } from './open-catalogue.js';
 import { userPath } from './user-paths.js';
 
+/** Songs written per repository call: the progress line moves, and chord pictures are shared within each. */
+const SONGS_PER_BATCH = 1000;
+
 export interface ImportOptions {
   /** Import the good files even when others are refused. */
   skipBad: boolean;
@@ -50,9 +53,9 @@ export async function importSongs(
   const engine = await withCatalogueDatabase(io.env, async (database, changes) => {
     await database.db.transaction().execute(async (trx) => {
       const catalogue = createCatalogueRepository(trx, changes.report);
-      for (const [index, song] of songs.entries()) {
-        if (index % 500 === 0) io.progress?.(`writing ${index}/${songs.length} songs`);
-        await catalogue.upsertSong(song);
+      for (let at = 0; at < songs.length; at += SONGS_PER_BATCH) {
+        io.progress?.(`writing ${at}/${songs.length} songs`);
+        await catalogue.upsertSongs(songs.slice(at, at + SONGS_PER_BATCH));
       }
     });
     await changes.publish();

@@ -10,6 +10,8 @@ import { containsPattern, fold, isoTime, parseList } from './text.js';
 
 export const SONG_PAGE_SIZE = 20;
 const DASHBOARD_LIST_SIZE = 5;
+/** Chord rows per insert: well under the parameter limits of SQLite (32,766) and PostgreSQL (65,535). */
+const CHORDS_PER_STATEMENT = 500;
 /** How many songs with views not yet stored a most-viewed read considers. */
 const MAX_OVERTAKING = 500;
 
@@ -68,41 +70,90 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
 
     /** Stores a song and its chord diagrams, replacing an earlier version of the same name but keeping its views. */
     async upsertSong(song: CatalogueSong): Promise<void> {
+      await this.upsertSongs([song]);
+    },
+
+    /**
+     * Stores songs as `upsertSong` does, all or none: each section and each chord picture is written once for
+     * the whole batch (an import of thousands of songs shares a few dozen chords), then each song and its list.
+     */
+    async upsertSongs(songs: readonly CatalogueSong[]): Promise<void> {
+      if (songs.length === 0) return;
       const now = Date.now();
       await atomically(db, async (trx) => {
-        const section = await sectionId(trx, song.languageName);
-        const content = {
-          section_id: section,
-          song_name_fold: fold(song.songName),
-          movie_name: song.movieName,
-          movie_name_fold: fold(song.movieName),
-          song_key: song.songKey,
-          pallavi: JSON.stringify(song.pallavi),
-          saranam: JSON.stringify(song.saranam),
-          tips: JSON.stringify(song.tips),
-          videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
-          updated_at: now,
-        };
-        const { id } = await trx
-          .insertInto('songs')
-          .values({ ...content, song_name: song.songName, created_at: now })
-          .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
-        const chordNames = [...new Set(song.chords)];
-        for (const [position, chordName] of chordNames.entries()) {
-          const imageData = song.diagrams?.[chordName] ?? chordDiagramDataUri(chordName);
-          const chord = await trx
+        const sections = new Map<string, number>();
+        for (const song of songs) {
+          if (!sections.has(song.languageName))
+            sections.set(song.languageName, await sectionId(trx, song.languageName));
+        }
+        const pictures = new Map<string, string>();
+        for (const song of songs) {
+          for (const chordName of song.chords) {
+            const own = song.diagrams?.[chordName];
+            if (own !== undefined || !pictures.has(chordName)) {
+              pictures.set(chordName, own ?? chordDiagramDataUri(chordName));
+            }
+          }
+        }
+        const chordId = new Map<string, number>();
+        const names = [...pictures.keys()];
+        for (let at = 0; at < names.length; at += CHORDS_PER_STATEMENT) {
+          const batch = names.slice(at, at + CHORDS_PER_STATEMENT);
+          await trx
             .insertInto('chords')
-            .values({ chord_name: chordName, image_data: imageData })
-            .onConflict((conflict) => conflict.column('chord_name').doUpdateSet({ image_data: imageData }))
+            .values(batch.map((chordName) => ({ chord_name: chordName, image_data: pictures.get(chordName) ?? '' })))
+            .onConflict((conflict) =>
+              conflict
+                .column('chord_name')
+                .doUpdateSet((eb) => ({ image_data: eb.ref('excluded.image_data') }))
+                // A picture that has not changed is not written again.
+                .where((eb) => eb('chords.image_data', '<>', eb.ref('excluded.image_data'))),
+            )
+            .execute();
+          const rows = await trx
+            .selectFrom('chords')
+            .select(['id', 'chord_name'])
+            .where('chord_name', 'in', batch)
+            .execute();
+          for (const row of rows) chordId.set(row.chord_name, row.id);
+        }
+
+        for (const song of songs) {
+          const content = {
+            section_id: sections.get(song.languageName) ?? 0,
+            song_name_fold: fold(song.songName),
+            movie_name: song.movieName,
+            movie_name_fold: fold(song.movieName),
+            song_key: song.songKey,
+            pallavi: JSON.stringify(song.pallavi),
+            saranam: JSON.stringify(song.saranam),
+            tips: JSON.stringify(song.tips),
+            videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
+            updated_at: now,
+          };
+          const { id } = await trx
+            .insertInto('songs')
+            .values({ ...content, song_name: song.songName, created_at: now })
+            .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
             .returning('id')
             .executeTakeFirstOrThrow();
-          await trx.insertInto('song_chords').values({ song_id: id, position, chord_id: chord.id }).execute();
+          await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
+          const chordNames = [...new Set(song.chords)];
+          if (chordNames.length > 0) {
+            await trx
+              .insertInto('song_chords')
+              .values(
+                chordNames.map((chordName, position) => ({
+                  song_id: id,
+                  position,
+                  chord_id: chordId.get(chordName) ?? 0,
+                })),
+              )
+              .execute();
+          }
         }
       });
-      changed({ kind: 'song', name: song.songName });
+      for (const song of songs) changed({ kind: 'song', name: song.songName });
     },
 
     /** Removes a song with its chords list and discussion; false when no song has that name. */
