@@ -8,16 +8,16 @@ import { parseChange } from '../repository/changes.js';
 /** The NOTIFY channel every process on one PostgreSQL database shares. */
 export const CHANGES_CHANNEL = 'vantorel_changes';
 
-/** Tells this process's notifications from the others'. */
-export const PROCESS_ORIGIN = randomUUID();
+/** Names the sender of notifications, so that a server can tell its own from the others'. */
+export const newOrigin = (): string => randomUUID();
 
 interface Log {
   info(object: object, message: string): void;
   warn(object: object, message: string): void;
 }
 
-/** Tells every process listening on the database what changed; inside a transaction, once it commits. */
-export async function notifyChanges(db: Kysely<Database>, changes: Change[], origin = PROCESS_ORIGIN): Promise<void> {
+/** Tells every server listening on the database what changed (inside a transaction: once it commits). */
+export async function notifyChanges(db: Kysely<Database>, changes: Change[], origin: string): Promise<void> {
   const payloads = new Set(changes.map((change) => JSON.stringify({ origin, change })));
   for (const payload of payloads) await sql`select pg_notify(${CHANGES_CHANNEL}, ${payload})`.execute(db);
 }
@@ -34,6 +34,7 @@ export interface ChangeListening {
  */
 export function listenForChanges(
   databaseUrl: string,
+  origin: string,
   log: Log,
   onChange: (change: Change) => void,
   onGap: () => void,
@@ -55,7 +56,7 @@ export function listenForChanges(
         return;
       }
       const change = parseChange(parsed.change);
-      if (change && parsed.origin !== PROCESS_ORIGIN) onChange(change);
+      if (change && parsed.origin !== origin) onChange(change);
     });
     connection.on('error', (error) => {
       log.warn({ reason: error.message }, 'the connection that hears other processes’ changes failed');

@@ -1,6 +1,6 @@
 import type { CatalogueDatabase } from '../database/connect.js';
 import type { Change } from '../repository/changes.js';
-import { notifyChanges } from './postgres-changes.js';
+import { newOrigin, notifyChanges } from './postgres-changes.js';
 
 /**
  * For a process without a server of its own (the importer): collects what its writes change, and tells the
@@ -13,7 +13,7 @@ export function changesToPublish(database: CatalogueDatabase) {
     /** The repository's change listener. */
     report: (change: Change) => void changes.push(change),
     async publish(): Promise<void> {
-      if (database.engine === 'postgres' && changes.length > 0) await notifyChanges(database.db, changes);
+      if (database.engine === 'postgres' && changes.length > 0) await notifyChanges(database.db, changes, newOrigin());
       changes.length = 0;
     },
   };

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { ChangeFeed } from '../changes/change-feed.js';
 import { joinClusterChanges } from '../changes/cluster-changes.js';
-import { listenForChanges, notifyChanges } from '../changes/postgres-changes.js';
+import { listenForChanges, newOrigin, notifyChanges } from '../changes/postgres-changes.js';
 import { ReplyCache } from '../reply-cache.js';
 import { isPostgresUrl } from '../settings.js';
 
@@ -30,9 +30,12 @@ export default fp(
     if (toPrimary) changes.addOutlet(toPrimary);
 
     if (isPostgresUrl(settings.databaseUrl)) {
-      const listening = listenForChanges(settings.databaseUrl, app.log, changes.receive, () => replyCache.clear());
+      const origin = newOrigin();
+      const listening = listenForChanges(settings.databaseUrl, origin, app.log, changes.receive, () =>
+        replyCache.clear(),
+      );
       changes.addOutlet((change) => {
-        notifyChanges(app.database.db, [change]).catch((error: unknown) => {
+        notifyChanges(app.database.db, [change], origin).catch((error: unknown) => {
           app.log.warn({ reason: (error as Error).message }, 'other processes could not be told of a change');
         });
       });
