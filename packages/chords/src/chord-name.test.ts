@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canonicalQuality, formatChord, parseChord } from './chord-name.js';
+import { capoFromTips, capoTip } from './capo-tip.js';
 import { chordSpansInLine, chordsUsed, rewriteChordMarks } from './chord-marks.js';
 
 describe('chord names', () => {
@@ -104,5 +105,12 @@ describe('the chord-mark rule', () => {
     expect(rewriteChordMarks('(C)Am (x2) [G7] C *Bis ([Am]F)', (n) => n.toLowerCase())).toBe(
       '(c)Am (x2) [g7] C *Bis ([am]f)',
     );
+  });
+});
+
+describe('the capo tip', () => {
+  it('reads back the fret an imported {capo} wrote, and nothing from other tips', () => {
+    expect(capoFromTips(['Strum softly', capoTip(3)])).toBe(3);
+    expect(capoFromTips(['Capo on fret 0', 'capo on fret 2', 'Capo on fret 12', 'Use a capo'])).toBeUndefined();
   });
 });

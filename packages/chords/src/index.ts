@@ -31,3 +31,4 @@ export {
 export { type DiagramOptions, chordDiagramSvg, svgDataUri } from './chord-diagram.js';
 export { withMusicSigns } from './music-signs.js';
 export { MONOSPACED_LINE_MARK, isMonospacedLine } from './monospaced-lines.js';
+export { capoFromTips, capoTip } from './capo-tip.js';

@@ -1,4 +1,5 @@
 import {
+  capoTip,
   chordsUsed,
   formatKey,
   isChordName,
@@ -290,7 +291,7 @@ export function parseChordProFile(text: string): ChordProResult {
       case 'capo': {
         const fret = Number(value);
         if (Number.isInteger(fret) && fret >= 0 && fret <= 11) {
-          if (fret > 0) song.tips.push(`Capo on fret ${fret}`);
+          if (fret > 0) song.tips.push(capoTip(fret));
         } else warn(lineNo, `{capo: ${value}} is not a fret from 0 to 11; ignored`);
         continue;
       }

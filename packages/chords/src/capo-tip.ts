@@ -1,0 +1,13 @@
+/** The playing tip an imported `{capo: n}` becomes, "Capo on fret 3": the sheet's capo control starts there. */
+export function capoTip(fret: number): string {
+  return `Capo on fret ${fret}`;
+}
+
+/** The capo fret (1–11) a song's tips give in the import's words, or undefined. */
+export function capoFromTips(tips: readonly string[]): number | undefined {
+  for (const tip of tips) {
+    const match = /^Capo on fret (\d{1,2})$/.exec(tip);
+    if (match && Number(match[1]) >= 1 && Number(match[1]) <= 11) return Number(match[1]);
+  }
+  return undefined;
+}
