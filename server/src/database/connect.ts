@@ -46,6 +46,8 @@ function openPostgres(databaseUrl: string, options: ConnectOptions): CatalogueDa
     connectionString: databaseUrl,
     max: 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
+    // A connection whose peer vanished without a word is found out by the keep-alive probes.
+    keepAlive: true,
   });
   // An idle connection ended by the server (a restart, a failover) is reported here; without a listener the
   // process would die of it. The pool drops that connection and opens a new one on the next request.
