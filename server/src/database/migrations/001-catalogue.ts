@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Engine } from '../connect.js';
 
 /** The first schema: catalogue, chords, devices and users, comments, song requests. */
@@ -9,11 +9,12 @@ export function catalogueSchema(engine: Engine): Migration {
     [
       column,
       'integer',
-      (c: any) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()),
+      (c: ColumnDefinitionBuilder) =>
+        engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
     ] as const;
 
   return {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('sections')
         .addColumn(...id('id'))
@@ -112,7 +113,7 @@ export function catalogueSchema(engine: Engine): Migration {
         .execute();
     },
 
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const table of [
         'song_requests',
         'comments',

@@ -6,7 +6,7 @@ import type { Kysely, Migration } from 'kysely';
  * the index instead of over every song's row.
  */
 export const songSearchIndex: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createIndex('songs_by_name_and_film')
       .on('songs')
@@ -14,7 +14,7 @@ export const songSearchIndex: Migration = {
       .execute();
     await db.schema.dropIndex('songs_by_name').execute();
   },
-  async down(db: Kysely<any>) {
+  async down(db: Kysely<unknown>) {
     await db.schema.createIndex('songs_by_name').on('songs').columns(['section_id', 'song_name_fold', 'id']).execute();
     await db.schema.dropIndex('songs_by_name_and_film').execute();
   },
