@@ -14,12 +14,21 @@ const commentsUrl = `/admin/getCommentsBySongnameV2?songname=${encodeURIComponen
 describe.each(engines)('cached replies on %s', (engine) => {
   let server: TestApp;
   let requestsSeen = 0;
+  const failures: string[] = [];
   const app = () => server.app;
   const inject = (url: string, headers: Record<string, string> = {}) => app().inject({ method: 'GET', url, headers });
 
   beforeAll(async () => {
-    // A hook added by whoever embeds the server sees every request, cached or not.
-    server = await startTestApp(engine, {}, (built) => built.addHook('onRequest', async () => void requestsSeen++));
+    // Hooks added by whoever embeds the server see every request, cached or not; one that takes its time before
+    // the reply goes out must not lead to a second answer to the same request.
+    server = await startTestApp(engine, {}, (built) => {
+      built.addHook('onRequest', async () => void requestsSeen++);
+      built.addHook('onSend', async (_request, _reply, payload) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        return payload;
+      });
+      built.addHook('onError', async (_request, _reply, error) => void failures.push(error.message));
+    });
     for (let i = 0; i < 24; i++) await app().catalogue.upsertSong(song(`Song ${String(i).padStart(2, '0')}`));
     await app().catalogue.upsertSong(song(SONG));
     for (const [username, device_token] of [
@@ -29,7 +38,10 @@ describe.each(engines)('cached replies on %s', (engine) => {
       await post(app(), '/admin/updateUserDetails', { username, emailid: '', gender: 'male', device_token });
     }
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    expect(failures).toEqual([]);
+  });
 
   it('goes through every hook of the framework, from the cache too', async () => {
     const before = requestsSeen;

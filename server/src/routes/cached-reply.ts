@@ -81,8 +81,10 @@ export function answerCached(
   }
   return replyCache
     .get(place.scope, place.key, async () => reply.serialize(await build()) as string)
-    .then((built) => {
+    .then(async (built) => {
       send(request, reply, place, built);
       after?.(built);
+      // Settles once the reply has gone out, so that Fastify does not send again while its onSend hooks run.
+      await reply;
     });
 }
