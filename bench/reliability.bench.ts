@@ -13,7 +13,7 @@ import { startServerProcess, type ServerProcess } from '../server/test/support/s
 import { measure, type Load } from './server/wrk.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 1000);
+const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 2000);
 const section = encodeURIComponent('Tamil Songs');
 const folder = mkdtempSync(join(tmpdir(), 'vantorel-reliability-'));
 const postgres = await startPostgresServer();

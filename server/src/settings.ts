@@ -121,7 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
     keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: integer(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
-    maxConnectionsPerAddress: integer(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnectionsPerAddress: integer(env.MAX_CONNECTIONS_PER_ADDRESS, 1_000, 'MAX_CONNECTIONS_PER_ADDRESS'),
     maxEventLoopDelayMs: integer(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 'MAX_EVENT_LOOP_DELAY_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
