@@ -40,15 +40,17 @@ describe('the side menu', () => {
     expect(
       await menu.locator('img.menu-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth),
     ).toBeGreaterThan(0);
-    const shown = await menu
-      .locator('ion-item')
-      .evaluateAll((items) =>
-        items.map((item) => [
-          item.querySelector('ion-label')?.textContent?.trim(),
-          item.querySelector('ion-icon')?.getAttribute('name'),
-        ]),
-      );
-    expect(shown).toEqual(entries);
+    // The entries are drawn once the first screen is up, after the menu's header.
+    const shown = () =>
+      menu
+        .locator('ion-item')
+        .evaluateAll((items) =>
+          items.map((item) => [
+            item.querySelector('ion-label')?.textContent?.trim(),
+            item.querySelector('ion-icon')?.getAttribute('name'),
+          ]),
+        );
+    await expect.poll(shown).toEqual(entries);
     await phone.close();
   });
 
