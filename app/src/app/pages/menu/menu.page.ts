@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -53,6 +53,11 @@ export class MenuPage implements OnInit {
     { title: 'My Favourites', url: '/favoritescreen', icon: 'leaf' },
     { title: 'Request a song', url: '/song-request', icon: 'mail-open' },
   ];
+  /**
+   * The menu opens closed: its entries are drawn once the first screen is up and the phone is idle, or when the
+   * menu starts to open, whichever comes first, rather than in the same task as the first screen.
+   */
+  readonly entriesDrawn = signal(false);
 
   constructor() {
     addIcons({
@@ -71,6 +76,13 @@ export class MenuPage implements OnInit {
       { title: 'Share us', url: environment.storeWebLink, icon: 'logo-twitter' },
       { title: 'Follow us', url: environment.socialProfileLink, icon: 'logo-instagram' },
     );
+    const draw = () => this.drawEntries();
+    if ('requestIdleCallback' in window) requestIdleCallback(draw, { timeout: 2000 });
+    else setTimeout(draw, 0);
+  }
+
+  drawEntries(): void {
+    this.entriesDrawn.set(true);
   }
 
   async navigateToPage(url: string, titlename: string): Promise<void> {
