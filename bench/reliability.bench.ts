@@ -94,7 +94,8 @@ try {
   const port = Number(new URL(slow.base).port);
   const idle = median((await sequential(`${slow.base}/healthz`)).map((reply) => reply.ms));
   const opened = performance.now();
-  const closings: Promise<number>[] = [];
+  /** For each client: how long it was open after it connected, and when it closed, from the crowd's start. */
+  const closings: Promise<{ openMs: number; closedAt: number }>[] = [];
   const timers: NodeJS.Timeout[] = [];
   let held = 0;
   for (let i = 0; i < SLOW_CLIENTS; i++) {
@@ -102,16 +103,24 @@ try {
     socket.on('error', () => {});
     socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
     timers.push(setInterval(() => socket.writable && socket.write('X'), 1000));
-    closings.push(new Promise((resolve) => socket.once('close', () => resolve(performance.now() - opened))));
+    let connectedAt = performance.now();
+    socket.once('connect', () => (connectedAt = performance.now()));
+    closings.push(
+      new Promise((resolve) =>
+        socket.once('close', () =>
+          resolve({ openMs: performance.now() - connectedAt, closedAt: performance.now() - opened }),
+        ),
+      ),
+    );
   }
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const crowd = (await sequential(`${slow.base}/healthz`)).map((reply) => reply.ms);
   const closedTimes = await Promise.all(closings);
   for (const timer of timers) clearInterval(timer);
-  held = closedTimes.filter((ms) => ms > 1000).length;
+  held = closedTimes.filter((client) => client.openMs > 1000).length;
   console.log(
-    `(c) ${SLOW_CLIENTS} slow clients from one address: ${held} held past 1 s, the rest closed at once; the last ` +
-      `closed after ${(Math.max(...closedTimes) / 1000).toFixed(1)} s; /healthz ${median(crowd).toFixed(1)} ms ` +
+    `(c) ${SLOW_CLIENTS} slow clients from one address: ${held} held past 1 s, the rest closed as they connected; the last ` +
+      `closed after ${(Math.max(...closedTimes.map((client) => client.closedAt)) / 1000).toFixed(1)} s; /healthz ${median(crowd).toFixed(1)} ms ` +
       `meanwhile (idle ${idle.toFixed(1)} ms)`,
   );
   await slow.stop();
