@@ -298,7 +298,9 @@ describe('FetchDataService replies', () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const reply = service.saveSongRequest('A', 'B', 'S').catch((caught: unknown) => caught);
     await vi.advanceTimersByTimeAsync(20_000);

@@ -204,11 +204,9 @@ export class FetchDataService {
   private async send<T>(path: string, init: RequestInit, tellUser: boolean): Promise<T> {
     const write = init.method === 'POST';
     const request = `${init.method} ${path}`;
+    const timedOut = new CatalogueRequestError(`${request} timed out`, undefined, { kind: 'timeout', write });
     const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new CatalogueRequestError(`${request} timed out`, undefined, { kind: 'timeout', write })),
-      environment.catalogueTimeoutMs,
-    );
+    const timer = setTimeout(() => abort.abort(timedOut), environment.catalogueTimeoutMs);
     try {
       let response: Response;
       let text: string;
@@ -216,7 +214,8 @@ export class FetchDataService {
         response = await fetch(this.baseUrl + path, { ...init, signal: abort.signal });
         text = await response.text();
       } catch (error) {
-        if (error instanceof CatalogueRequestError) throw error;
+        // Some browsers reject an aborted fetch with their own AbortError rather than the reason given.
+        if (abort.signal.aborted) throw timedOut;
         throw new CatalogueRequestError(`${request} failed: ${String(error)}`, undefined, { write });
       }
       if (!response.ok) {
