@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations } from './accessibility-check';
+import { loaderGone, openAlertHeaders, testSong } from './catalogue-screens';
+import { useHarness, type OpenOptions, type Phone } from './harness';
+import { openFromMenu, pressAlertButton, registerProfile, songSheetPath, topScreen } from './user-screens';
+
+const app = useHarness();
+
+const song = 'வானம் பாடும்';
+const noRatingPrompt = { apprate: 2 };
+
+async function favouriteRecord(songName: string): Promise<unknown> {
+  const base = app.baseUrl();
+  const [details] = (await (
+    await fetch(`${base}/admin/songDetailsV2?songName=${encodeURIComponent(songName)}`)
+  ).json()) as object[];
+  const chords = await (await fetch(`${base}/admin/chordDetailsV2?songName=${encodeURIComponent(songName)}`)).json();
+  return { ...details, chordDetails: chords };
+}
+
+async function open(path: string, storage: OpenOptions['storage'] = noRatingPrompt): Promise<Phone> {
+  const phone = await app.openApp(path, { storage });
+  await loaderGone(phone.page);
+  return phone;
+}
+
+async function selectTab(page: Page, index: number): Promise<void> {
+  const screen = topScreen(page);
+  await expect.poll(() => screen.locator('.lyric-line[data-section]').count()).toBeGreaterThan(0);
+  await screen.locator('.sheet-tab-bar ion-segment-button').nth(index).click();
+  await expect
+    .poll(() =>
+      screen
+        .locator('swiper-container')
+        .evaluate((el) => (el as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex),
+    )
+    .toBe(index);
+}
+
+async function settled(page: Page): Promise<void> {
+  // Transitions settle first: axe reads colours, and a colour on its way from light to dark is neither. Two frames
+  // let the transitions that a change of theme starts begin before they are waited for.
+  await page.evaluate(async () => {
+    for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let at = 0; at < roots.length; at++) {
+      for (const element of roots[at].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    // A cancelled animation rejects its promise: it has stopped, which is all that is waited for.
+    const animations = roots.flatMap((root) => root.getAnimations());
+    await Promise.all(animations.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+function isDark(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+}
+
+/** Checks the screen as it is, in light and then in dark (the phone's setting), and leaves it light. */
+async function expectNoViolations(page: Page): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect.poll(() => isDark(page)).toBe(colorScheme === 'dark');
+    await settled(page);
+    expect({ colorScheme, violations: await axeViolations(page) }).toEqual({ colorScheme, violations: [] });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => isDark(page)).toBe(false);
+}
+
+describe('accessibility: no axe violation on any screen, light and dark', () => {
+  it('home dashboard, its rating prompt and the side menu', async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await expect.poll(() => openAlertHeaders(page)).toHaveLength(1);
+    await expectNoViolations(page);
+    await page.locator('ion-alert button.alert-button').last().click();
+    await expect.poll(() => page.locator('.banner-title').count()).toBe(1);
+    await loaderGone(page);
+    await expectNoViolations(page);
+
+    await page.locator('app-home ion-menu-button').click();
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    await expectNoViolations(page);
+    await phone.close();
+  });
+
+  it('song list', async () => {
+    const phone = await open('/songlist;languageName=Tamil%20Songs');
+    await expect.poll(() => phone.page.locator('app-songlist .song-row').count()).toBeGreaterThan(0);
+    await expectNoViolations(phone.page);
+    await phone.close();
+  });
+
+  it('each tab of the song sheet, the discussion without a profile, and the options panel', async () => {
+    const phone = await open(songSheetPath(song));
+    const { page } = phone;
+    for (const tab of [0, 1, 2, 3]) {
+      await selectTab(page, tab);
+      await expectNoViolations(page);
+    }
+    // Without a profile the discussion asks for one: that note was checked above, and is answered now.
+    await pressAlertButton(page, 'Note', 'No, I wil do it later');
+    await selectTab(page, 0);
+    await openOptionsPanel(page);
+    await expectNoViolations(page);
+    await phone.close();
+  });
+
+  it('the discussion with a profile', async () => {
+    const phone = await open(songSheetPath(song), { ...noRatingPrompt, username: 'axe-reader' });
+    await registerProfile(app, phone, 'axe-reader');
+    await selectTab(phone.page, 3);
+    await expect.poll(() => topScreen(phone.page).locator('app-song-discussion textarea').count()).toBe(1);
+    await expectNoViolations(phone.page);
+    await phone.close();
+  });
+
+  it('favourites and each tab of the offline song sheet', async () => {
+    await app
+      .server()
+      .catalogue.upsertSong(testSong('Axe Offline Song', { videos: [{ videoid: 'abc', videotitle: 'Lesson' }] }));
+    const stored = { ...noRatingPrompt, favouriteSongs: [await favouriteRecord('Axe Offline Song')] };
+    const phone = await open('/favoritescreen', stored);
+    const { page } = phone;
+    await expect.poll(() => page.locator('app-favoritescreen .favourite-song').count()).toBe(1);
+    await expectNoViolations(page);
+    await page.locator('app-favoritescreen .favourite-song').click();
+    await page.waitForURL(/favoritescreen-details/);
+    for (const tab of [0, 1, 2]) {
+      await selectTab(page, tab);
+      await expectNoViolations(page);
+    }
+    await phone.close();
+  });
+
+  it.each(['My Profile', 'Request a song'])('%s', async (entry) => {
+    const phone = await openFromMenu(app, entry, { storage: noRatingPrompt });
+    await expect.poll(() => topScreen(phone.page).locator('ion-input, ion-textarea').count()).toBeGreaterThan(0);
+    await expectNoViolations(phone.page);
+    await phone.close();
+  });
+});
+
+async function openOptionsPanel(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Player options' }).click();
+  await expect.poll(() => page.locator('app-reading-options').count()).toBeGreaterThan(0);
+}
