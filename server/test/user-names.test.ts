@@ -54,6 +54,12 @@ describe('the user-name rule', () => {
     expect(others).not.toContain(userNameSkeleton(name));
   });
 
+  it('takes an emoji with its presentation selector, as a look-alike of the same name without it', () => {
+    expect(userNameProblem('raja\u2764\uFE0F')).toBeUndefined();
+    expect(userNameSkeleton('raja\u2764\uFE0F')).toBe(userNameSkeleton('raja\u2764'));
+    expect(userNameProblem('\uFE0F')).toBe('blank');
+  });
+
   it('gives a Tamil name written decomposed the skeleton of the same name composed', () => {
     // ொ (U+0BCA) is ெ + ா: the same letters typed in two ways.
     expect(userNameSkeleton('கொடி')).toBe(userNameSkeleton('க\u0BC6\u0BBEடி'));

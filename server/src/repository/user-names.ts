@@ -6,6 +6,8 @@ import unhomoglyph from 'unhomoglyph';
  * line or paragraph separators. Tamil needs none of them: its vowel signs and virama are marks, which pass.
  */
 const INVISIBLE_CLASS = String.raw`[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]`;
+/** Variation selectors (text or emoji presentation, as in "❤️") change how a character is drawn, not which. */
+const VARIATION_SELECTOR = /[\uFE00-\uFE0F]/gu;
 const INVISIBLE = new RegExp(INVISIBLE_CLASS, 'u');
 const EVERY_INVISIBLE = new RegExp(INVISIBLE_CLASS, 'gu');
 
@@ -24,7 +26,7 @@ export function normalUserName(name: string): string {
 export function userNameProblem(name: string): UserNameProblem | undefined {
   const normal = normalUserName(name);
   if (normal.replace(EVERY_INVISIBLE, '').trim() === '') return 'blank';
-  if (INVISIBLE.test(normal)) return 'invisible';
+  if (INVISIBLE.test(normal.replace(VARIATION_SELECTOR, ''))) return 'invisible';
   return undefined;
 }
 
