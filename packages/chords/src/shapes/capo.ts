@@ -1,3 +1,4 @@
+import { parseChord } from '../chord-name.js';
 import { fingerCount, isBarre } from '../chord-shape.js';
 import { keyAccidentals, type Key } from '../keys.js';
 import { transposeChord } from '../transpose.js';
@@ -7,7 +8,7 @@ import { chordShape } from './choose-shapes.js';
 export interface CapoChoice {
   /** Fret of the capo, 0 for none. */
   readonly capo: number;
-  /** The chords as fingered with this capo, in the song's order. */
+  /** The chords as fingered with this capo, in the song's order ("N.C." left out). */
   readonly shapes: readonly string[];
   /** How many of those chords have no shape that sounds them. */
   readonly missing: number;
@@ -24,10 +25,12 @@ export interface CapoChoice {
  */
 export function capoSuggestions(soundingChords: readonly string[], soundingKey?: Key): CapoChoice[] {
   const choices: CapoChoice[] = [];
+  // "N.C." and words are not fingered at any capo.
+  const playedChords = soundingChords.filter((name) => parseChord(name)?.kind === 'chord');
   for (let capo = 0; capo < 12; capo++) {
     const shapeKey = soundingKey && { tonic: (soundingKey.tonic - capo + 12) % 12, minor: soundingKey.minor };
     const accidentals = shapeKey && keyAccidentals(shapeKey);
-    const shapes = soundingChords.map((name) => transposeChord(name, -capo, accidentals));
+    const shapes = playedChords.map((name) => transposeChord(name, -capo, accidentals));
     let missing = 0;
     let barres = 0;
     let fingers = 0;

@@ -111,7 +111,7 @@ describe('shapes a chord chart shows', () => {
 describe('capo suggestions', () => {
   it.each<[string, string[], string, number, string[]]>([
     ['Eb song: G shapes at capo 8 need no barre', ['Eb', 'Ab', 'Bb', 'Cm'], 'Eb', 8, ['G', 'C', 'D', 'Em']],
-    ['G song: no capo', ['G', 'C', 'D', 'Em'], 'G', 0, ['G', 'C', 'D', 'Em']],
+    ['G song: no capo, N.C. not counted', ['G', 'N.C.', 'C', 'D', 'Em'], 'G', 0, ['G', 'C', 'D', 'Em']],
     [
       'D song with Bm: G shapes at capo 7 rather than the Bm barre',
       ['D', 'G', 'A', 'Bm'],
