@@ -88,10 +88,25 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
     await phone.close();
   });
 
-  it('song list', async () => {
+  it('song list, whose rows open their song by Enter and by Space', async () => {
     const phone = await open('/songlist;languageName=Tamil%20Songs');
-    await expect.poll(() => phone.page.locator('app-songlist .song-row').count()).toBeGreaterThan(0);
-    await expectNoViolations(phone.page);
+    const { page } = phone;
+    await expect.poll(() => page.locator('app-songlist .song-row').count()).toBeGreaterThan(1);
+    await expectNoViolations(page);
+    for (const [row, key] of [
+      [0, 'Enter'],
+      [1, 'Space'],
+    ] as const) {
+      const name = await page.locator('app-songlist .song-row .song-name').nth(row).textContent();
+      await page
+        .getByRole('button', { name: name ?? '' })
+        .first()
+        .focus();
+      await page.keyboard.press(key);
+      await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/songdetails;songName=${name}`);
+      await topScreen(page).locator('ion-back-button').click();
+      await page.waitForURL(/\/songlist/);
+    }
     await phone.close();
   });
 
