@@ -17,19 +17,22 @@ function validator(coerceTypes: Options['coerceTypes']): Ajv {
  * Ajv turns "Infinity" and "1e400" into numbers and then skips their range checks, so a text that became a
  * number is refused here unless it is finite.
  */
-function finiteNumbersOnly(validate: ValidateFunction): ValidateFunction {
-  const checked = ((data: unknown) => {
+function finiteNumbersOnly(schema: object, validate: ValidateFunction): ValidateFunction {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  const numeric = Object.keys(properties).filter((key) => ['integer', 'number'].includes(String(properties[key].type)));
+  if (numeric.length === 0) return validate;
+  const checked = ((data: Record<string, unknown>) => {
     checked.errors = null;
     if (!validate(data)) {
       checked.errors = validate.errors;
       return false;
     }
-    if (typeof data !== 'object' || data === null) return true;
-    for (const [key, value] of Object.entries(data)) {
+    for (const key of numeric) {
+      const value = data[key];
       if (typeof value === 'number' && !Number.isFinite(value)) {
         const error: ErrorObject = {
           instancePath: `/${key}`,
-          schemaPath: '#/maximum',
+          schemaPath: `#/properties/${key}/maximum`,
           keyword: 'maximum',
           params: {},
           message: 'must be a finite number within range',
@@ -51,5 +54,5 @@ export function requestValidator(): FastifySchemaCompiler<object> {
   const strict = validator(false);
   const fromText = validator('array');
   return ({ schema, httpPart }) =>
-    httpPart === 'body' ? strict.compile(schema) : finiteNumbersOnly(fromText.compile(schema));
+    httpPart === 'body' ? strict.compile(schema) : finiteNumbersOnly(schema, fromText.compile(schema));
 }
