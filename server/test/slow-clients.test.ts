@@ -56,9 +56,9 @@ describe('slow clients against a listening server', () => {
   });
   afterAll(() => server.close());
 
-  it('keeps the health check and normal clients answered while 600 slow clients hold connections', async () => {
+  it('keeps the health check and normal clients answered while 1000 slow clients hold connections', async () => {
     const crowd = await Promise.all(
-      Array.from({ length: 600 }, (_, index) => (index % 2 ? slowHeaders(port) : slowBody(port))),
+      Array.from({ length: 1000 }, (_, index) => (index % 2 ? slowHeaders(port) : slowBody(port))),
     );
     try {
       for (let round = 0; round < 5; round++) {
