@@ -5,7 +5,7 @@ import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
 import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/database/schema.js';
-import { userNameProblem, userNameSkeleton } from '../src/repository/user-names.js';
+import { userNameSkeleton } from '../src/repository/user-names.js';
 import { get, post } from './support/requests.js';
 import { engines, freshDatabase, startTestApp, type TestApp } from './support/test-app.js';
 
@@ -36,28 +36,14 @@ const blank = [
 /** Tamil names as people write them: vowel signs and the virama are combining marks, and they must pass. */
 const tamilNames = ['கவிதா', 'செல்வன்', 'முருகன்_இசை', 'ஸ்ரீநிவாசன்', 'அருள் மொழி', 'க்ஷேத்ரா'];
 
-describe('the user-name rule', () => {
-  it.each(blank)('calls a name of %s blank', (_, name) => expect(userNameProblem(name)).toBe('blank'));
-
-  it.each([
-    ['a zero-width joiner', 'கவி\u200Dதா'],
-    ['a zero-width non-joiner', 'கவி\u200Cதா'],
-    ['a bidi override', 'abc\u202Edef'],
-    ['a NUL inside', 'ab\u0000cd'],
-    ['a newline inside', 'ab\ncd'],
-    ['a private-use character', 'ab\uE000'],
-  ])('refuses a name with %s', (_, name) => expect(userNameProblem(name)).toBe('invisible'));
-
-  it.each(tamilNames)('takes the Tamil name %s, told apart from the other Tamil names', (name) => {
-    expect(userNameProblem(name)).toBeUndefined();
+describe('the look-alike skeleton', () => {
+  it.each(tamilNames)('tells the Tamil name %s apart from the other Tamil names', (name) => {
     const others = tamilNames.filter((other) => other !== name).map(userNameSkeleton);
     expect(others).not.toContain(userNameSkeleton(name));
   });
 
-  it('takes an emoji with its presentation selector, as a look-alike of the same name without it', () => {
-    expect(userNameProblem('raja\u2764\uFE0F')).toBeUndefined();
+  it('makes an emoji with its presentation selector a look-alike of the same name without it', () => {
     expect(userNameSkeleton('raja\u2764\uFE0F')).toBe(userNameSkeleton('raja\u2764'));
-    expect(userNameProblem('\uFE0F')).toBe('blank');
   });
 
   it('gives a Tamil name written decomposed the skeleton of the same name composed', () => {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
 import type { Comment } from '../records.js';
 import type { ChangeListener } from './changes.js';
 import { fold, isoTime, parseList } from './text.js';
-import { normalUserName } from './user-names.js';
 
 export const COMMENT_PAGE_SIZE = 10;
 

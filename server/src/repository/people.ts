@@ -1,3 +1,4 @@
+import { normalUserName, userNameProblem, type UserNameProblem } from '@vantorel/catalogue-contract/user-name';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../database/schema.js';
 import type { UserDetails } from '../records.js';
@@ -5,7 +6,7 @@ import type { ChangeListener } from './changes.js';
 import { isUniqueViolation } from './errors.js';
 import { fold } from './text.js';
 import { atomically } from './transaction.js';
-import { normalUserName, userNameProblem, userNameSkeleton, type UserNameProblem } from './user-names.js';
+import { userNameSkeleton } from './user-names.js';
 
 export interface DeviceRegistration {
   deviceToken: string;

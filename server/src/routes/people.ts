@@ -1,6 +1,6 @@
 import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { USER_NAME_PROBLEMS } from '../repository/user-names.js';
+import { USER_NAME_PROBLEMS } from '@vantorel/catalogue-contract/user-name';
 
 /** Devices with their push tokens, and the one user profile of each device. */
 const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
