@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { chordDiagramSvg, shapeFromText, svgDataUri } from '@vantorel/chords';
+import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import { buildApp } from '../src/app.js';
+import { parseChordProFile } from '../src/catalogue/chordpro.js';
 import { get } from './support/requests.js';
 import { engines, freshDatabase, type TestDatabase } from './support/test-app.js';
 
@@ -74,6 +77,43 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
       const chords = (await get(app, '/admin/chordDetailsV2', { songName: 'Pudhu Paadal' })).body;
       expect(chords.map((chord: { chordname: string }) => chord.chordname)).toEqual(['A', 'E', 'Bb']);
       expect((await get(app, '/admin/getSongsCount', { language: 'Tamil Songs' })).body).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("shows a song's own {define} fingering in that song's diagrams only, and a re-import's at once", async () => {
+    const database = await freshDatabase(engine);
+    databases.push(database);
+    const folder = mkdtempSync(join(tmpdir(), 'vantorel-import-'));
+    const ownG = (define: string) =>
+      `{title: Own G}\n{key: G}\n${define}\n{start_of_chorus}\n(G)own (C)g\n{end_of_chorus}\n`;
+    writeFileSync(join(folder, 'own.cho'), ownG('{define: G base-fret 1 frets 3 2 0 0 3 3}'));
+    writeFileSync(join(folder, 'shared.cho'), chordPro('Shared G', 'G', '(G)shared (C)g'));
+    await run('npm', ['run', '--silent', 'catalogue', '--', 'import', folder], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: database.url },
+    });
+
+    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const pictures = async (songName: string) =>
+      Object.fromEntries(
+        (await get(app, '/admin/chordDetailsV2', { songName })).body.map(
+          (chord: { chordname: string; imageData: string }) => [chord.chordname, chord.imageData],
+        ),
+      );
+    try {
+      const shape = shapeFromText('320033');
+      expect(shape).toBeDefined();
+      const drawn = svgDataUri(chordDiagramSvg('G', shape));
+      expect(drawn).not.toBe(chordDiagramDataUri('G'));
+      expect(await pictures('Own G')).toEqual({ G: drawn, C: chordDiagramDataUri('C') });
+      expect(await pictures('Shared G')).toEqual({ G: chordDiagramDataUri('G'), C: chordDiagramDataUri('C') });
+
+      // The song's stored reply is replaced as soon as a write names the song.
+      const [withoutDefine] = parseChordProFile(ownG('')).songs;
+      await app.catalogue.upsertSongs([withoutDefine]);
+      expect((await pictures('Own G')).G).toBe(chordDiagramDataUri('G'));
     } finally {
       await app.close();
     }

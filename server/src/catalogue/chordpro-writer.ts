@@ -1,9 +1,9 @@
-import { isMonospacedLine, MONOSPACED_LINE_MARK } from '@vantorel/chords';
+import { isMonospacedLine, MONOSPACED_LINE_MARK, type ChordShape } from '@vantorel/chords';
 import type { CatalogueSong } from './types.js';
 
 /**
  * A stored song written back as a ChordPro file that reads back into the same record: the catalogue's own
- * directives for tips, videos, section and chords, the pallavi as the chorus, the saranam after it, tab
+ * directives for tips, videos, section and chords, {define} lines for the song's own fingerings, the pallavi as the chorus, the saranam after it, tab
  * and grid lines in {start_of_tab} blocks, stanza breaks as blank lines. A line the reader would take for
  * something else (a directive, a "#" comment, a continued line) is written as {x_lyric: …}.
  */
@@ -15,11 +15,19 @@ export function writeChordPro(song: CatalogueSong): string {
   for (const tip of song.tips) out.push(`{x_tip: ${tip}}`);
   for (const video of song.videos) out.push(`{x_video: ${video.videoid} ${video.videotitle}}`);
   if (song.chords.length > 0) out.push(`{x_chords: ${song.chords.join(' ')}}`);
+  for (const [name, shape] of Object.entries(song.definedShapes ?? {})) out.push(defineLine(name, shape));
   if (song.pallavi.length > 0) {
     out.push('', '{start_of_chorus}', ...lyricLines(song.pallavi), '{end_of_chorus}');
   }
   if (song.saranam.length > 0) out.push('', ...lyricLines(song.saranam));
   return `${out.join('\n')}\n`;
+}
+
+/** `{define: G base-fret 1 frets 3 2 0 0 3 3 fingers 2 1 0 0 3 4}`: frets relative to the base fret, x muted. */
+function defineLine(name: string, shape: ChordShape): string {
+  const frets = shape.frets.map((fret) => (fret < 0 ? 'x' : String(fret))).join(' ');
+  const fingers = shape.fingers.join(' ');
+  return `{define: ${name} base-fret ${shape.baseFret} frets ${frets} fingers ${fingers}}`;
 }
 
 function lyricLines(lines: readonly string[]): string[] {

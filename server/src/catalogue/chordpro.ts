@@ -10,8 +10,6 @@ import {
   transposedAccidentals,
   transposeKey,
   transposeLine,
-  chordDiagramSvg,
-  svgDataUri,
   shapeText,
   type ChordShape,
 } from '@vantorel/chords';
@@ -437,18 +435,12 @@ function buildSong(song: SongBuilder, warn: (line: number, message: string) => v
       key = key ?? '';
     }
   }
-  const diagrams: Record<string, string> = {};
+  const definedShapes: Record<string, ChordShape> = {};
   for (const [name, shape] of song.defined) {
     if (!chords.includes(name)) continue;
-    const own = chordShape(name);
-    if (own && shapeText(own) !== shapeText(shape)) {
-      warn(
-        song.firstLine,
-        `{define: ${name}} differs from the catalogue's ${name} (${shapeText(own)}), which all songs share; not used`,
-      );
-      continue;
-    }
-    if (!own) diagrams[name] = svgDataUri(chordDiagramSvg(name, shape));
+    const shared = chordShape(name);
+    // The library's own fingering needs no picture of the song's.
+    if (!shared || shapeText(shared) !== shapeText(shape)) definedShapes[name] = shape;
   }
   return {
     songName: song.songName,
@@ -460,7 +452,7 @@ function buildSong(song: SongBuilder, warn: (line: number, message: string) => v
     tips: song.tips,
     videos: song.videos,
     chords,
-    ...(Object.keys(diagrams).length > 0 ? { diagrams } : {}),
+    ...(Object.keys(definedShapes).length > 0 ? { definedShapes } : {}),
   };
 }
 

@@ -1,3 +1,5 @@
+import type { ChordShape } from '@vantorel/chords';
+
 /** A song as the catalogue files describe it, before it is stored. */
 export interface CatalogueSong {
   /** The song's name: its identity in the catalogue, compared as exact text. */
@@ -16,8 +18,11 @@ export interface CatalogueSong {
   videos: { videoid: string; videotitle: string }[];
   /** Chord names the song uses, in order of first use, each once. */
   chords: string[];
-  /** Pictures the song's own file gives for some of its chords ({define}, {chord}), by chord name. */
-  diagrams?: Record<string, string>;
+  /**
+   * The song's own fingerings ({define}, {chord}) of chords it uses, by chord name, where they differ from the
+   * library's: that song's diagrams show them.
+   */
+  definedShapes?: Record<string, ChordShape>;
 }
 
 /** A catalogue section shown on the home banner. */

@@ -25,6 +25,7 @@ export async function storedSong(db: Kysely<Database>, songName: string, languag
     .where('song_name', '=', songName)
     .executeTakeFirstOrThrow();
   const chords = await catalogue.songChords(songName);
+  const definedShapes = await catalogue.songDefinedShapes(songName);
   return {
     songName,
     movieName: movie.movie_name,
@@ -35,5 +36,6 @@ export async function storedSong(db: Kysely<Database>, songName: string, languag
     tips: details.songTips.map((tip) => tip.tip),
     videos: details.videodetails.map(({ videoid, videotitle }) => ({ videoid, videotitle })),
     chords: chords.map((chord) => chord.chordname),
+    ...(Object.keys(definedShapes).length > 0 ? { definedShapes } : {}),
   };
 }

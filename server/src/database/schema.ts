@@ -39,6 +39,10 @@ export interface SongChordTable {
   song_id: number;
   position: number;
   chord_id: number;
+  /** The song's own fingering of the chord as JSON (a ChordShape), or null for the shared picture. */
+  defined_shape: string | null;
+  /** The picture of that fingering, shown for this song instead of the shared one. */
+  defined_image_data: string | null;
 }
 
 export interface DeviceTable {

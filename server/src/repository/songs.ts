@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
 import type { Database } from '../database/schema.js';
@@ -68,14 +69,15 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       changed({ kind: 'section', name: section.languageName });
     },
 
-    /** Stores a song and its chord diagrams, replacing an earlier version of the same name but keeping its views. */
+    /** Stores a song and its chord list, replacing an earlier version of the same name but keeping its views. */
     async upsertSong(song: CatalogueSong): Promise<void> {
       await this.upsertSongs([song]);
     },
 
     /**
-     * Stores songs as `upsertSong` does, all or none: each section and each chord picture is written once for
-     * the whole batch (an import of thousands of songs shares a few dozen chords), then each song and its list.
+     * Stores songs as `upsertSong` does, all or none: each section and each chord's shared picture is written once
+     * for the whole batch (an import of thousands of songs shares a few dozen chords), then each song and its list,
+     * with the song's own fingerings (`definedShapes`) and their pictures beside the chords they are for.
      */
     async upsertSongs(songs: readonly CatalogueSong[]): Promise<void> {
       if (songs.length === 0) return;
@@ -89,10 +91,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
         const pictures = new Map<string, string>();
         for (const song of songs) {
           for (const chordName of song.chords) {
-            const own = song.diagrams?.[chordName];
-            if (own !== undefined || !pictures.has(chordName)) {
-              pictures.set(chordName, own ?? chordDiagramDataUri(chordName));
-            }
+            if (!pictures.has(chordName)) pictures.set(chordName, chordDiagramDataUri(chordName));
           }
         }
         const chordId = new Map<string, number>();
@@ -143,11 +142,16 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
             await trx
               .insertInto('song_chords')
               .values(
-                chordNames.map((chordName, position) => ({
-                  song_id: id,
-                  position,
-                  chord_id: chordId.get(chordName) ?? 0,
-                })),
+                chordNames.map((chordName, position) => {
+                  const shape = song.definedShapes?.[chordName];
+                  return {
+                    song_id: id,
+                    position,
+                    chord_id: chordId.get(chordName) ?? 0,
+                    defined_shape: shape ? JSON.stringify(shape) : null,
+                    defined_image_data: shape ? svgDataUri(chordDiagramSvg(chordName, shape)) : null,
+                  };
+                }),
               )
               .execute();
           }
@@ -290,11 +294,30 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
         .selectFrom('song_chords')
         .innerJoin('songs', 'songs.id', 'song_chords.song_id')
         .innerJoin('chords', 'chords.id', 'song_chords.chord_id')
-        .select(['chords.chord_name', 'chords.image_data'])
+        .select(['chords.chord_name', 'chords.image_data', 'song_chords.defined_image_data'])
         .where('songs.song_name', '=', songName)
         .orderBy('song_chords.position')
         .execute();
-      return rows.map((row) => ({ chordname: row.chord_name, imageData: row.image_data }));
+      return rows.map((row) => ({
+        chordname: row.chord_name,
+        imageData: row.defined_image_data ?? row.image_data,
+      }));
+    },
+
+    /** The song's own fingerings of its chords, by chord name: none for a song shown with the shared pictures. */
+    async songDefinedShapes(songName: string): Promise<Record<string, ChordShape>> {
+      const rows = await db
+        .selectFrom('song_chords')
+        .innerJoin('songs', 'songs.id', 'song_chords.song_id')
+        .innerJoin('chords', 'chords.id', 'song_chords.chord_id')
+        .select(['chords.chord_name', 'song_chords.defined_shape'])
+        .where('songs.song_name', '=', songName)
+        .where('song_chords.defined_shape', 'is not', null)
+        .orderBy('song_chords.position')
+        .execute();
+      const shapes: Record<string, ChordShape> = {};
+      for (const row of rows) if (row.defined_shape !== null) shapes[row.chord_name] = JSON.parse(row.defined_shape);
+      return shapes;
     },
   };
 }

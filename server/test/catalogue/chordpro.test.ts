@@ -205,19 +205,23 @@ describe('reading a ChordPro song', () => {
     expect(song('{x_chords: C  Am G Am}', '(F)line (Dm)').chords).toEqual(['C', 'Am', 'G']);
   });
 
-  it('uses a {define} for a chord the library cannot draw, and keeps the shared picture of one it can', () => {
+  it('keeps the fingerings of {define} and {chord} that differ from the library, for chords the song uses', () => {
     const result = file(
       '{title: D}',
       '{key: A}',
       '{define: Aadd11 base-fret 1 frets x 0 2 2 0 0}',
-      '{define: C base-fret 3 frets x 1 3 3 3 1}',
-      '(Aadd11)a (C)b',
+      '{define: C base-fret 3 frets x 1 3 3 3 1 fingers 0 1 2 3 4 1}',
+      '{chord: G base-fret 1 frets 3 2 0 0 0 3}',
+      '{define: E base-fret 1 frets 0 2 2 1 0 0}',
+      '{define: Bb base-fret 1 frets x 1 3 3 3 1}',
+      '(Aadd11)a (C)b (G)c (E)d',
     );
-    const { diagrams } = result.songs[0];
-    expect(Object.keys(diagrams ?? {})).toEqual(['Aadd11']);
-    expect(Buffer.from((diagrams?.Aadd11 ?? '').split(',')[1], 'base64').toString()).not.toContain(
-      'chord-diagram-missing',
-    );
-    expect(result.problems.map((p) => p.message)).toEqual([expect.stringMatching(/\{define: C\} differs .*x32010/)]);
+    const { definedShapes } = result.songs[0];
+    // G x32003 and E 022100 are the library's own, and no line uses Bb.
+    expect(definedShapes).toEqual({
+      Aadd11: { frets: [-1, 0, 2, 2, 0, 0], fingers: [0, 0, 1, 1, 0, 0], barres: [2], baseFret: 1 },
+      C: { frets: [-1, 1, 3, 3, 3, 1], fingers: [0, 1, 2, 3, 4, 1], barres: [1], baseFret: 3 },
+    });
+    expect(result.problems).toEqual([]);
   });
 });

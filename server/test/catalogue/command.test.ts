@@ -74,6 +74,14 @@ const TEST_SONGS = {
     '{# not a directive}',
     'line [Am(maj7)] [N.C.]',
   ].join('\n'),
+  'own-fingering.cho': [
+    '{title: Own Fingering}',
+    '{key: G}',
+    '{define: G base-fret 1 frets 3 2 0 0 3 3}',
+    '{chord: D/F# base-fret 1 frets 2 x 0 2 3 2 fingers 1 0 0 2 4 3}',
+    '{define: Em base-fret 7 frets x 1 3 3 2 1}',
+    '[G]own [D/F#]shapes [Em]here',
+  ].join('\n'),
   'two-songs.pro':
     '{title: First of Two}\n{key: D}\n(D)one\n{ns}\n{title: Second of Two}\n{transpose: 2}\n(C)two (G/B)\n',
 };
@@ -150,6 +158,11 @@ describe.each(engines)('the catalogue command on %s', (engine) => {
         'Chorus',
       ],
     });
+    expect(Object.keys(before.find((s) => s.songName === 'Own Fingering')?.definedShapes ?? {})).toEqual([
+      'G',
+      'D/F#',
+      'Em',
+    ]);
 
     const exported = mkdtempSync(join(tmpdir(), 'vantorel-export-'));
     const result = await catalogue(url, 'export', exported);
