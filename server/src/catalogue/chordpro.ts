@@ -131,16 +131,23 @@ class SongBuilder {
   declaredChords?: string[];
   readonly defined = new Map<string, ChordShape>();
   transpose = 0;
+  /** The {capo} fret: the file's chords are the shapes played with it, the catalogue's the chords that sound. */
+  capo = 0;
   pendingBreak = false;
   lastChorusLabel = 'Chorus';
   readonly errors: Problem[] = [];
   constructor(readonly firstLine: number) {}
 
-  /** A line's chords moved by the song's {transpose}, spelled for the key they land in. */
+  /** Semitones from the chords as written to those stored: the {transpose}, and the {capo} the shapes assume. */
+  get shift(): number {
+    return this.transpose + this.capo;
+  }
+
+  /** A line's chords moved by the song's shift, spelled for the key they land in. */
   moved(line: string): string {
-    if (this.transpose === 0) return line;
+    if (this.shift === 0) return line;
     const key = parseKey(this.writtenKey ?? '');
-    return transposeLine(line, this.transpose, transposedAccidentals(key, this.transpose));
+    return transposeLine(line, this.shift, transposedAccidentals(key, this.shift));
   }
 
   push(part: Part, line: string): void {
@@ -288,8 +295,10 @@ export function parseChordProFile(text: string): ChordProResult {
       }
       case 'capo': {
         const fret = Number(value);
-        if (Number.isInteger(fret) && fret >= 0 && fret <= 11) {
+        if (song.capo > 0) warn(lineNo, `a second {capo}; "${value}" ignored`);
+        else if (Number.isInteger(fret) && fret >= 0 && fret <= 11) {
           if (fret > 0) song.tips.push(capoTip(fret));
+          song.capo = fret;
         } else warn(lineNo, `{capo: ${value}} is not a fret from 0 to 11; ignored`);
         continue;
       }
@@ -423,7 +432,7 @@ function buildSong(song: SongBuilder, warn: (line: number, message: string) => v
   const marked = chordsUsed(lyrics);
   const chords = song.declaredChords ?? marked;
   let key = song.writtenKey;
-  if (key !== undefined && parseKey(key) && song.transpose !== 0) key = transposeKey(key, song.transpose);
+  if (key !== undefined && parseKey(key) && song.shift !== 0) key = transposeKey(key, song.shift);
   if (key === undefined || !parseKey(key)) {
     const implied = keyFromChords(marked);
     const was = key === undefined ? 'no {key}' : `{key: ${key}} is not a key`;

@@ -81,7 +81,23 @@ describe('reading a ChordPro song', () => {
       { saranam: ['line'] },
       ['warning 3: abc notation is not stored; skipped up to its end'],
     ],
-    ['{capo} becomes a tip', ['{capo: 3}', '{x_tip: Strum softly}'], { tips: ['Capo on fret 3', 'Strum softly'] }, []],
+    [
+      '{capo} becomes a tip, and the chords written as shapes under it are stored as they sound, with the key',
+      ['{capo: 3}', '{x_tip: Strum softly}', '(C)a [Am7] (G/B)'],
+      {
+        tips: ['Capo on fret 3', 'Strum softly'],
+        songKey: 'Eb',
+        saranam: ['(Eb)a [Cm7] (Bb/D)'],
+        chords: ['Eb', 'Cm7', 'Bb/D'],
+      },
+      [],
+    ],
+    [
+      '{capo} and {transpose} add up; a second {capo} is ignored',
+      ['{capo: 2}', '{transpose: -1}', '{capo: 5}', '(C)a'],
+      { tips: ['Capo on fret 2'], songKey: 'Db', saranam: ['(Db)a'] },
+      ['warning 5: a second {capo}; "5" ignored'],
+    ],
     [
       '{transpose} moves the chords and the key, spelled for the key they land in, words in marks kept',
       ['{transpose: 1}', '(C)a [Am7/G] (x2) (D/F#) *Bis'],

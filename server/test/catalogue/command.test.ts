@@ -146,10 +146,12 @@ describe.each(engines)('the catalogue command on %s', (engine) => {
     const before = await storedSongs(url);
     expect(before.find((s) => s.songName === 'Grid and Tab')?.saranam).toContain(`${MONOSPACED_LINE_MARK}e|--0--|`);
     expect(before.find((s) => s.songName === 'Labels and Comments')).toMatchObject({
+      // Written as G shapes under a capo on fret 2: stored as it sounds, in A.
+      songKey: 'A',
       tips: ['Capo on fret 2'],
       saranam: [
         'Verse 1',
-        '[G]Amazing [C]grace, how [G]sweet the sound',
+        '[A]Amazing [D]grace, how [A]sweet the sound',
         '',
         'Instrumental - 8 bars',
         '',
