@@ -160,17 +160,27 @@ export function testSong(songName: string, overrides: Partial<CatalogueSong> = {
 }
 
 /**
- * Holds a pointer on the element for longer than the long press needs (500 ms). The hold is timed by a timer in the
- * page, set after the press's own: timers run in the order they are due, so the press has been recognised by the
- * time the pointer lifts however slowly the machine runs, which a wait on the test's clock does not promise.
+ * Holds a pointer on the element for longer than the long press needs (500 ms). The hold is timed in the page, from
+ * the moment the pointer went down there: a timer due 600 ms after it runs after the press's own timer, due 500 ms
+ * after it (timers run in the order they are due), so the press has been recognised when the pointer lifts however
+ * slowly the machine runs, which a wait on the test's clock does not promise.
  */
 export async function pressAndHold(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
   const target = typeof selector === 'string' ? page.locator(selector) : selector;
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to press is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const holder = window as unknown as { pointerWentDown?: Promise<number> };
+    holder.pointerWentDown = new Promise((resolve) =>
+      document.addEventListener('pointerdown', () => resolve(performance.now()), { capture: true, once: true }),
+    );
+  });
   await page.mouse.down();
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  await page.evaluate(async (holdMs) => {
+    const wentDown = await (window as unknown as { pointerWentDown: Promise<number> }).pointerWentDown;
+    await new Promise((resolve) => setTimeout(resolve, wentDown + holdMs - performance.now()));
+  }, 600);
   await page.mouse.up();
 }
 
