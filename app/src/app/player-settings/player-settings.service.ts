@@ -4,6 +4,7 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 import {
   readPlayerOptions,
   readSongSettings,
+  untouchedSongSettings,
   type PlayerOptions,
   type SongPlayerSettings,
 } from './song-player-settings';
@@ -27,7 +28,13 @@ export class PlayerSettingsService {
   private readonly writes = new Map<string, Promise<unknown>>();
 
   async songSettings(songName: string): Promise<SongPlayerSettings> {
-    return readSongSettings(await this.storage.get(songSettingsKey(songName)));
+    return (await this.chosenSongSettings(songName)) ?? untouchedSongSettings;
+  }
+
+  /** The song's settings as the player left them, or undefined while they have changed nothing on its sheet. */
+  async chosenSongSettings(songName: string): Promise<SongPlayerSettings | undefined> {
+    const stored = await this.storage.get(songSettingsKey(songName));
+    return stored === undefined ? undefined : readSongSettings(stored);
   }
 
   saveSongSettings(songName: string, settings: SongPlayerSettings): Promise<void> {

@@ -15,6 +15,7 @@ class FakeStore {
   readonly saved: [string, SongPlayerSettings][] = [];
   stored: SongPlayerSettings = untouchedSongSettings;
   songSettings = async () => this.stored;
+  chosenSongSettings = async () => this.stored;
   saveSongSettings = async (songName: string, settings: SongPlayerSettings) =>
     void this.saved.push([songName, settings]);
   options = async () => defaultPlayerOptions;

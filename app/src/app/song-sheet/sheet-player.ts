@@ -1,4 +1,5 @@
-import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, type Signal } from '@angular/core';
+import { capoFromTips } from '@vantorel/chords';
 
 import type { ChordDetails } from '../catalogue-records';
 import { PlayerSettingsService } from '../player-settings/player-settings.service';
@@ -23,6 +24,8 @@ export interface SheetSong {
   readonly pallavi: Signal<readonly string[]>;
   readonly saranam: Signal<readonly string[]>;
   readonly chordDetails: Signal<ChordDetails | undefined>;
+  /** The song's playing tips: an imported capo tip is where the capo starts. */
+  readonly tips?: Signal<readonly { readonly tip: string }[]>;
 }
 
 /** Capos above the seventh fret leave too little neck to play on; they can still be set by hand. */
@@ -47,6 +50,8 @@ export class SheetPlayer {
   readonly options = signal<PlayerOptions>(defaultPlayerOptions);
   readonly panelOpen = signal(false);
   private readonly songSignals = signal<SheetSong | undefined>(undefined);
+  /** The player has changed nothing on this song's sheet yet: its capo starts at the song's capo tip. */
+  private readonly capoUnchosen = signal(false);
 
   /** Semitones between the chords as written and the shapes played. */
   readonly shift = computed(() => this.settings().transpose - this.settings().capo);
@@ -119,6 +124,18 @@ export class SheetPlayer {
   });
   private readonly diagrams = new Map<string, ChordDiagram>();
 
+  constructor() {
+    // The tips may come after the stored settings (the song's record is still on its way).
+    effect(() => {
+      const capo = capoFromTips(
+        this.songSignals()
+          ?.tips?.()
+          .map((tip) => tip.tip) ?? [],
+      );
+      if (capo !== undefined && this.capoUnchosen()) this.settings.set({ ...untouchedSongSettings, capo });
+    });
+  }
+
   /** Fetches the shapes the first time something on the sheet needs them. */
   needShapes(): void {
     if (this.shapeBook()) return;
@@ -164,9 +181,11 @@ export class SheetPlayer {
   load(songName: string): void {
     if (!songName || this.loadedFor === songName) return;
     this.loadedFor = songName;
-    void this.store.songSettings(songName).then(
+    void this.store.chosenSongSettings(songName).then(
       (settings) => {
-        if (this.song?.songName() === songName) this.settings.set(settings);
+        if (this.song?.songName() !== songName) return;
+        this.settings.set(settings ?? untouchedSongSettings);
+        this.capoUnchosen.set(settings === undefined);
       },
       () => undefined,
     );
@@ -212,6 +231,7 @@ export class SheetPlayer {
   }
 
   private change(change: Partial<SongPlayerSettings>): void {
+    this.capoUnchosen.set(false);
     const settings = { ...this.settings(), ...change };
     this.settings.set(settings);
     const songName = this.song?.songName();

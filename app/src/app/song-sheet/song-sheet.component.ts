@@ -123,6 +123,7 @@ export class SongSheetComponent {
       pallavi: this.pallavi,
       saranam: this.saranam,
       chordDetails: this.chordDetails,
+      tips: this.tips,
     });
     effect(() => this.player.load(this.songName()));
     effect(() => {
