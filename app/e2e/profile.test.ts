@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedValue } from './catalogue-screens';
+import { songSheetReady, storedValue } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
 import {
   alertWithHeader,
@@ -7,7 +7,9 @@ import {
   openFromMenu,
   pressAlertButton,
   readAlert,
+  overlaysGone,
   registerProfile,
+  songSheetPath,
   tapOutsideAlert,
   topScreen,
   typeInto,
@@ -171,6 +173,60 @@ describe('the user profile', () => {
     expect(new URL(phone.page.url()).pathname).toBe('/profile');
     expect(await alertWithHeader(phone.page, 'Awesome!').count()).toBe(0);
     await expect.poll(() => storedValue(phone.page, 'username')).toBe('Outside Tapper');
+    await phone.close();
+  });
+});
+
+describe('the user name as the server keeps it', () => {
+  it('"kavi " is saved as "kavi": the own comment then posted on a song shows its trash control', async () => {
+    const songName = 'Raaga #1';
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    await fillProfile(phone, 'kavi ', '', 'female');
+    await updateProfile(phone);
+    await readAlert(phone.page, 'Awesome!');
+    expect(app.requests({ path: '/admin/getUserDetails' }).map((request) => request.query.username)).toContain('kavi');
+    expect(updatesFrom(deviceId).map((request) => (request.body as { username: string }).username)).toEqual(['kavi']);
+    await expect.poll(() => storedValue(phone.page, 'username')).toBe('kavi');
+    expect(app.query('SELECT username FROM users WHERE username = ?', 'kavi')).toEqual([{ username: 'kavi' }]);
+    await pressAlertButton(phone.page, 'Awesome!', 'Ok');
+
+    const { page } = phone;
+    await page.goto(app.baseUrl() + songSheetPath(songName));
+    await songSheetReady(page, songName);
+    await topScreen(page).locator('.sheet-tab-bar ion-segment-button').nth(3).click();
+    const discussion = topScreen(page).locator('app-song-discussion');
+    await expect.poll(() => discussion.locator('ion-footer textarea').count()).toBe(1);
+    await typeInto(page, 'Comment .... ', 'first strum');
+    await discussion.locator('ion-button.send-comment').click();
+    await overlaysGone(page);
+    const own = discussion.locator('ion-card.comment', { hasText: 'first strum' });
+    await expect.poll(() => own.locator('b.author').textContent()).toBe('kavi');
+    expect(await own.locator('ion-icon[name="trash"]').count()).toBe(1);
+    const posts = app.requests({ path: '/admin/saveComment' });
+    expect(posts.map((request) => (request.body as { username: string }).username)).toEqual(['kavi']);
+    await phone.close();
+  });
+
+  it('a name of invisible characters is told before any request, and nothing is stored', async () => {
+    const phone = await openProfile();
+    const deviceId = await phone.deviceId();
+    await app.waitForRequest({
+      path: '/admin/getUserDetailsByDeviceId',
+      where: (request) => request.query.deviceid === deviceId,
+    });
+    app.clearRequests();
+    await fillProfile(phone, 'கவி\u200Dதா', '', 'male');
+    await updateProfile(phone);
+    const refused = await readAlert(phone.page, 'User name not accepted');
+    expect(refused).toMatchObject({
+      message:
+        'Please leave invisible characters (such as zero-width spaces, joiners or direction marks) out of the user name.',
+      buttons: ['OK'],
+    });
+    expect(app.requests({ path: '/admin/getUserDetails' })).toEqual([]);
+    expect(updatesFrom(deviceId)).toEqual([]);
+    expect(await storedValue(phone.page, 'username')).toBeUndefined();
     await phone.close();
   });
 });

@@ -101,3 +101,55 @@ describe('updating the profile', () => {
     expect(stored).toEqual([]);
   });
 });
+
+describe('the user name as the server keeps it', () => {
+  it.each([
+    ['a name that needs nothing', 'Ravi', 'Ravi'],
+    ['a trailing space', 'kavi ', 'kavi'],
+    ['spaces around a Tamil name', '  கவிதா\t', 'கவிதா'],
+    ['full-width letters', '\uFF53\uFF45\uFF4C\uFF56\uFF41\uFF4E', 'selvan'],
+  ])('%s: looked up, sent and stored as %j', async (_, typed, kept) => {
+    const { page, deviceId, lookups, updateUserDetails, stored, alerts } = setUp();
+    deviceId.resolve('device-7');
+    page.username.set(typed);
+    page.gender.set('female');
+    await page.updateProfile();
+    expect(lookups).toEqual([kept]);
+    expect(updateUserDetails.mock.calls).toEqual([[kept, '', 'female', 'device-7', 'C']]);
+    expect(stored).toEqual([kept]);
+    expect(alerts.map((alert) => alert.header)).toEqual(['Awesome!']);
+  });
+
+  it.each([
+    ['only spaces', '   ', 'Please enter a user name with letters, digits or signs in it, not only spaces.'],
+    [
+      'only a zero-width space',
+      '\u200B',
+      'Please enter a user name with letters, digits or signs in it, not only spaces.',
+    ],
+    [
+      'a joiner inside',
+      'கவி\u200Dதா',
+      'Please leave invisible characters (such as zero-width spaces, joiners or direction marks) out of the user name.',
+    ],
+  ])('a name of %s is refused before any request, and nothing is stored', async (_, typed, message) => {
+    const { page, deviceId, lookups, updateUserDetails, stored, alerts } = setUp();
+    deviceId.resolve('device-7');
+    page.username.set(typed);
+    page.gender.set('male');
+    await page.updateProfile();
+    expect(alerts.map((alert) => [alert.header, alert.message])).toEqual([['User name not accepted', message]]);
+    expect(lookups).toEqual([]);
+    expect(updateUserDetails).not.toHaveBeenCalled();
+    expect(stored).toEqual([]);
+  });
+
+  it('an empty name is still looked up, then "Data missing"', async () => {
+    const { page, deviceId, lookups, alerts } = setUp();
+    deviceId.resolve('device-7');
+    page.gender.set('male');
+    await page.updateProfile();
+    expect(lookups).toEqual(['']);
+    expect(alerts.map((alert) => alert.header)).toEqual(['Data missing']);
+  });
+});

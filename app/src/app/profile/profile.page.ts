@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { normalUserName, userNameProblem, type UserNameProblem } from '@vantorel/catalogue-contract/user-name';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +22,13 @@ import { AlertNotice } from '../notices/alert-notice';
 import { DeviceId } from '../platform/device-id';
 
 const profileAppType = 'C';
+
+const refusedNameHeader = 'User name not accepted';
+const refusedNameMessages: Record<UserNameProblem, string> = {
+  blank: 'Please enter a user name with letters, digits or signs in it, not only spaces.',
+  invisible:
+    'Please leave invisible characters (such as zero-width spaces, joiners or direction marks) out of the user name.',
+};
 
 /** The user's profile: a user name the server does not know yet, an e-mail address and a gender. */
 @Component({
@@ -86,9 +94,19 @@ export class ProfilePage implements OnInit {
     this.gender.set(registered.gender ?? '');
   }
 
-  /** Every step works on the inputs as they were at the tap, so the name looked up is the name saved. */
+  /**
+   * Every step works on the inputs as they were at the tap, so the name looked up is the name saved. The name goes
+   * out, and is stored, as the server keeps it (trimmed, NFKC), so that the discussion knows the user's own comments;
+   * a name the server would refuse is told before any request. An empty input goes on to the lookup.
+   */
   async updateProfile(): Promise<void> {
-    const username = this.username();
+    const typed = this.username();
+    const username = normalUserName(typed);
+    const problem = typed === '' ? undefined : userNameProblem(username);
+    if (problem) {
+      await this.userNameRefusedAlert(problem);
+      return;
+    }
     const emailid = this.emailid();
     const gender = this.gender();
     try {
@@ -117,6 +135,14 @@ export class ProfilePage implements OnInit {
     await this.alerts.show({
       header: 'User Name already taken',
       message: 'Please select a different username',
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  async userNameRefusedAlert(problem: UserNameProblem): Promise<void> {
+    await this.alerts.show({
+      header: refusedNameHeader,
+      message: refusedNameMessages[problem],
       buttons: [{ text: 'OK' }],
     });
   }

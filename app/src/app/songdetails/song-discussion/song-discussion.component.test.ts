@@ -247,6 +247,15 @@ describe('posting', () => {
     expect(overlays.up).toBe(0);
   });
 
+  it('a name stored as typed by an earlier version of the app is posted as the server keeps it', async () => {
+    const { discussion, saveComment } = setUp({ username: ' ravi\u3000' });
+    expect(discussion.ownName()).toBe('ravi');
+    discussion.comment.set('hello');
+    await discussion.postComment();
+    await settle();
+    expect(saveComment.mock.calls).toEqual([['text', 'hello', 'ravi', 'Mazhai Varum', []]]);
+  });
+
   it("a refused post ends the overlay, says what was refused with the server's reason, and changes nothing", async () => {
     const { discussion, saveComment, toasts, overlays } = setUp();
     saveComment.mockRejectedValueOnce(refusal('username: not registered to this device'));

@@ -1,5 +1,6 @@
-import { Component, inject, input, model, output, signal } from '@angular/core';
+import { Component, computed, inject, input, model, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -64,6 +65,8 @@ export class SongDiscussionComponent {
   readonly songName = input.required<string>();
   /** The name read when the song sheet was created; without one the discussion is closed. */
   readonly username = input<string | undefined>();
+  /** The name as the server keeps it, also for a name stored as typed by an earlier version of the app. */
+  readonly ownName = computed(() => normalUserName(this.username() ?? ''));
   readonly commentsCount = model<number | undefined>();
   readonly pageNo = model<number | undefined>();
   readonly selectTab = output<number>();
@@ -140,7 +143,7 @@ export class SongDiscussionComponent {
   private async sendComment(type: 'text' | 'image', data: string | undefined, pictures: PictureItem[]): Promise<void> {
     const handle = this.loader.showLoader('Posting comment..');
     try {
-      const saved = await this.fetchData.saveComment(type, data, this.username() ?? '', this.songName(), pictures);
+      const saved = await this.fetchData.saveComment(type, data, this.ownName(), this.songName(), pictures);
       this.comments.update((shown) => [this.withAge(saved), ...shown]);
       this.commentsCount.update((count) => (count ?? 0) + 1);
       this.comment.set('');
