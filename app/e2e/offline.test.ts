@@ -16,14 +16,18 @@ function filesNotKept(page: Page): Promise<string[]> {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration?.active) return ['(no active service worker)'];
     const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { urls: string[] }[];
+      assetGroups: { installMode: string; urls: string[] }[];
     };
     const kept = new Set<string>();
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) kept.add(new URL(request.url).pathname);
     }
-    return manifest.assetGroups.flatMap((group) => group.urls).filter((url) => !kept.has(url));
+    // A lazy group (the Tamil font) is kept once a screen first uses it, not at install.
+    return manifest.assetGroups
+      .filter((group) => group.installMode === 'prefetch')
+      .flatMap((group) => group.urls)
+      .filter((url) => !kept.has(url));
   });
 }
 
