@@ -119,6 +119,8 @@ describe('an event loop that lags', () => {
         while (Date.now() < end) {
           // Holding the event loop, as a burst of work would.
         }
+        // The lag is measured by a timer that was due meanwhile: it runs before the next turn of the loop.
+        await new Promise((resolve) => setImmediate(resolve));
         return Promise.all([
           server.app.inject({ method: 'GET', url: '/admin/languages' }),
           server.app.inject({ method: 'GET', url: '/healthz' }),
