@@ -1,7 +1,7 @@
 // The catalogue screens under the same phone emulation as the first-screen runs of bench/app.bench.ts:
 // the home dashboard until all six replies are applied, the song sheet of a long song until it is fully
 // rendered (both from navigation), and the longest task while the song list, already holding 1,000 rows,
-// appends its next page.
+// appends its next page; and the time from a transpose tap to the long sheet re-rendered.
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {} from '../server/src/app';
@@ -111,17 +111,65 @@ export async function sheetMs(browser: Browser, url: string, emulation: Emulatio
   return ms;
 }
 
+/**
+ * Milliseconds on the page's clock from a tap on "transpose up" to the first frame in which every mark of the long
+ * song's sheet and its key row show the transposed chords. The panel is opened and its chord data fetched first,
+ * so that what is measured is the work the tap itself causes on the main thread.
+ */
+export async function transposeMs(browser: Browser, url: string, emulation: Emulation): Promise<number> {
+  const { context, page, emulate } = await phone(browser, emulation);
+  await page.goto(`${url}songdetails;songName=${encodeURIComponent(longSongName)}`);
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('app-songdetails .lyric-line[data-section] .chord-mark').length === 360 &&
+      !document.querySelector('ion-loading'),
+    undefined,
+    { timeout: 60_000 },
+  );
+  await emulate();
+  await page.evaluate(() => document.querySelector<HTMLElement>('app-songdetails .player-button')?.click());
+  await page.waitForFunction(
+    () => document.querySelectorAll('app-player-panel .capo-suggestion').length > 0,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  // As text: the test runner's compiler would wrap functions written here in a helper the page does not have.
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+    const marks = () => [...document.querySelectorAll('app-songdetails .lyric-line[data-section] .chord-mark')];
+    const keyRow = () => document.querySelector('app-songdetails [data-fact="songkey"]')?.textContent;
+    const before = marks().map((mark) => mark.textContent);
+    const key = keyRow();
+    const button = document.querySelector('app-player-panel .transpose-up');
+    if (!button) return reject(new Error('no transpose button'));
+    button.addEventListener('click', (event) => {
+      const tapped = event.timeStamp;
+      const check = () => {
+        const now = marks();
+        const done = now.length === before.length && now.every((mark, at) => mark.textContent !== before[at]) && keyRow() !== key;
+        if (done) resolve(performance.now() - tapped);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+    // Two frames for the panel to settle, then the tap.
+    requestAnimationFrame(() => requestAnimationFrame(() => button.click()));
+  })`)) as number;
+  await context.close();
+  return ms;
+}
+
 /** The moment, in milliseconds from navigation, when `filled` first holds, checked at every frame. */
 async function filledAt(page: Page, filled: () => boolean): Promise<number> {
-  const handle = await page.waitForFunction(
-    (source) => {
-      const holds = new Function(`return (${source})();`) as () => boolean;
-      return holds() ? performance.now() : false;
-    },
-    filled.toString(),
-    { polling: 'raf', timeout: 180_000 },
-  );
-  return (await handle.jsonValue()) as number;
+  // Handed to the driver as an expression, which it runs as its own: the app's Content-Security-Policy forbids code
+  // built from text in the page, as the driver's own polling of a function would do.
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const filled = (${filled.toString()});
+    setTimeout(() => reject(new Error('not filled in time')), 180000);
+    const check = () => (filled() ? resolve(performance.now()) : requestAnimationFrame(check));
+    check();
+  })`)) as number;
 }
 
 /** The longest task, in milliseconds (0 for none over 50 ms), while the 1,000-row song list appends a page. */

@@ -2,7 +2,7 @@
 // served by the catalogue server from a fresh database, loaded in headless Chromium as a phone on a slow network
 // with a slowed CPU. Prints the medians of five runs each and their ratios; then, under the same emulation, the
 // catalogue screens (bench/app-screens.ts). The last line is
-//   bench:app transfer=R first_paint=R dashboard=R sheet=R longtask_ms=N
+//   bench:app transfer=R first_paint=R dashboard=R sheet=R longtask_ms=N transpose_ms=N
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app';
-import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs } from './app-screens';
+import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs, transposeMs } from './app-screens';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -167,7 +167,7 @@ async function main(): Promise<void> {
     args: flags,
   });
   const runs: Run[][] = subjects.map(() => []);
-  const screens = { dashboard: [] as number[], sheet: [] as number[], longTaskMs: 0 };
+  const screens = { dashboard: [] as number[], sheet: [] as number[], transpose: [] as number[], longTaskMs: 0 };
   try {
     for (let round = 0; round < RUNS; round++) {
       for (const [index, subject] of subjects.entries()) {
@@ -183,8 +183,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < RUNS; round++) {
       screens.dashboard.push(await dashboardMs(browser, servers[0].url, emulation));
       screens.sheet.push(await sheetMs(browser, servers[0].url, emulation));
+      screens.transpose.push(await transposeMs(browser, servers[0].url, emulation));
       console.log(
-        `screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms`,
+        `screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms, transposed ${screens.transpose.at(-1)!.toFixed(0)} ms`,
       );
     }
     screens.longTaskMs = await appendLongTaskMs(browser, servers[0].url, emulation);
@@ -208,9 +209,14 @@ async function main(): Promise<void> {
   console.log(
     `longest task while the 1,000-row song list appends a page: ${screens.longTaskMs.toFixed(0)} ms (target: none over 50 ms)`,
   );
+  const transpose = median(screens.transpose);
+  console.log(
+    `median transpose tap to the re-rendered long sheet: ${transpose.toFixed(0)} ms (target: 100 ms or less)`,
+  );
   console.log(
     `bench:app transfer=${(app.bytes / blank.bytes).toFixed(2)} first_paint=${(app.paint / blank.paint).toFixed(2)} ` +
-      `dashboard=${(dashboard / blank.paint).toFixed(2)} sheet=${(sheet / blank.paint).toFixed(2)} longtask_ms=${Math.round(screens.longTaskMs)}`,
+      `dashboard=${(dashboard / blank.paint).toFixed(2)} sheet=${(sheet / blank.paint).toFixed(2)} longtask_ms=${Math.round(screens.longTaskMs)} ` +
+      `transpose_ms=${Math.round(transpose)}`,
   );
 }
 

@@ -217,6 +217,41 @@ describe('a chord where it is played', () => {
   });
 });
 
+describe('chord strip and left-handed diagrams', () => {
+  it('the strip shows the chords as played; left-handed mirrors every diagram; both are kept for every sheet', async () => {
+    const phone = await openSheet(songSheetPath(cSong));
+    const { page } = phone;
+    const chords = await serverReply<Chord[]>(app, '/admin/chordDetailsV2', { songName: cSong });
+    const strip = topScreen(page).locator('.chord-strip img');
+    const stripSources = () => strip.evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+
+    await (await panel(page)).locator('[data-option="chordStrip"]').click();
+    await expect.poll(() => strip.count()).toBe(chords.length);
+    await expect
+      .poll(() => strip.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    const rightHanded = await stripSources();
+    expect(
+      await topScreen(page)
+        .locator('.chord-strip .strip-chord')
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label'))),
+    ).toEqual(chords.map((chord) => `Show the ${chord.chordname} chord`));
+
+    await (await panel(page)).locator('[data-option="leftHanded"]').click();
+    await expect.poll(async () => (await stripSources()).every((source, at) => source !== rightHanded[at])).toBe(true);
+    // Mirrored diagrams are ours, so the Chords tab draws them too rather than the server's pictures.
+    await chordsTab(page);
+    const mirrored = await stripSources();
+    await expect.poll(async () => (await chordCards(page)).map(([, source]) => source)).toEqual(mirrored);
+    expect((await chordCards(page)).map(([name]) => name)).toEqual(chords.map((chord) => chord.chordname));
+    await expect
+      .poll(() => storedValue(page, 'player:options'))
+      .toEqual({ chordsAbove: false, chordStrip: true, leftHanded: true });
+    expect(await storedValue(page, `player:song:${cSong}`)).toBeUndefined();
+    await phone.close();
+  });
+});
+
 describe('chords above the words', () => {
   it('keeps each chord over its syllable when the lines wrap on a narrow screen, Tamil and romanised alike', async () => {
     const phone = await openSheet(songSheetPath(cSong));

@@ -51,3 +51,17 @@ describe('PlayedLines', () => {
     expect(line.kind).toBe('inline');
   });
 });
+
+describe('lines the import marks', () => {
+  it('shows a tab or grid line without its mark, monospaced, its chords still played; an empty line as a break', () => {
+    const shown = new PlayedLines().show(['\u2063| (C) . . . | (F) . . . |', '', '(C)la'], rewrite, true);
+    expect(shown.map((line) => [line.kind, line.monospaced, line.blank])).toEqual([
+      ['inline', true, false],
+      ['inline', false, true],
+      ['above', false, false],
+    ]);
+    const [grid] = shown;
+    if (grid.kind !== 'inline') return;
+    expect(chordLineText(grid.line)).toBe('| (C#)\u00a0\u00a0 . . . | (F#)\u00a0\u00a0 . . . |');
+  });
+});

@@ -1,11 +1,17 @@
 import { chordsAboveLine, hasChordsAbove, type AboveToken } from '../chord-marks/chords-above';
 import { renderChordMarks, type ChordLine, type ChordSpan } from '../chord-marks/render-chord-marks';
-import { chordSpans } from './sheet-chords';
+import { chordSpans, isMonospacedLine, MONOSPACED_LINE_MARK } from './sheet-chords';
 
 /** A lyric line as the sheet shows it: inline marks, or chords above the words. */
-export type PlayedLine =
+export type PlayedLine = (
   | { readonly kind: 'inline'; readonly line: ChordLine }
-  | { readonly kind: 'above'; readonly tokens: readonly AboveToken[] };
+  | { readonly kind: 'above'; readonly tokens: readonly AboveToken[] }
+) & {
+  /** A tab or grid line from the import: shown in a monospaced font, as written, its chords kept in columns. */
+  readonly monospaced: boolean;
+  /** An empty line: a break between stanzas. */
+  readonly blank: boolean;
+};
 
 /** A lyric line with every chord name in its marks rewritten, and where the new names stand. */
 export interface RewrittenLine {
@@ -48,14 +54,17 @@ export class PlayedLines {
   }
 
   show(lines: readonly string[], rewrite: ChordRewrite | undefined, chordsAbove: boolean): PlayedLine[] {
-    return lines.map((line) => {
+    return lines.map((written) => {
+      const monospaced = isMonospacedLine(written);
+      const line = monospaced ? written.slice(MONOSPACED_LINE_MARK.length) : written;
+      const look = { monospaced, blank: line === '' };
       const spans = this.spansOf(line);
       const { text, chords } = rewrite ? rewriteLine(line, spans, rewrite) : { text: line, chords: spans };
-      if (chordsAbove) {
+      if (chordsAbove && !monospaced) {
         const tokens = chordsAboveLine(text, chords);
-        if (hasChordsAbove(tokens)) return { kind: 'above', tokens };
+        if (hasChordsAbove(tokens)) return { kind: 'above', tokens, ...look };
       }
-      return { kind: 'inline', line: renderChordMarks(text, chords) };
+      return { kind: 'inline', line: renderChordMarks(text, chords), ...look };
     });
   }
 }

@@ -3,6 +3,8 @@
 export {
   chordSpansInLine as chordSpans,
   formatKey,
+  isMonospacedLine,
+  MONOSPACED_LINE_MARK,
   songKey,
   transposeChord,
   transposedAccidentals,

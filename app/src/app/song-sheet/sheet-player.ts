@@ -31,6 +31,12 @@ export interface SheetSong {
 /** Capos above the seventh fret leave too little neck to play on; they can still be set by hand. */
 const highestSuggestedCapo = 7;
 
+const drawingSliceMs = 8;
+
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work));
+}
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -112,8 +118,11 @@ export class SheetPlayer {
     const sounding = chords.map((chord) => transposeChord(chord, transpose, spelling));
     const key = this.writtenKey();
     const soundingKey = key && { tonic: (key.tonic + transpose + 12) % 12, minor: key.minor };
-    return book
-      .capoSuggestions(sounding, soundingKey)
+    const capos = this.drawnLater(`capo ${sounding.join(' ')} ${soundingKey?.tonic}`, () =>
+      book.capoSuggestions(sounding, soundingKey),
+    );
+    if (!capos) return this.lastSuggestions;
+    this.lastSuggestions = capos
       .filter((capo) => capo <= highestSuggestedCapo)
       .slice(0, 3)
       .map((capo) => {
@@ -121,8 +130,14 @@ export class SheetPlayer {
         const label = capo === 0 ? 'No capo' : `Capo ${capo}`;
         return { capo, label: shapes ? `${label} · ${shapes}` : label };
       });
+    return this.lastSuggestions;
   });
-  private readonly diagrams = new Map<string, ChordDiagram>();
+  private lastSuggestions: { capo: number; label: string }[] = [];
+  /** Shapes and diagrams worked out so far, by what they were asked for. */
+  private readonly drawn = new Map<string, unknown>();
+  private readonly waiting = new Map<string, () => unknown>();
+  /** Bumped when work put off until after a paint is done, so that whatever asked for it is shown again. */
+  private readonly drawnVersion = signal(0);
 
   constructor() {
     // The tips may come after the stored settings (the song's record is still on its way).
@@ -151,13 +166,31 @@ export class SheetPlayer {
     if (!book) return undefined;
     const index = this.shapeIndex(chord);
     const leftHanded = this.options().leftHanded;
-    const key = `${chord} ${index} ${leftHanded}`;
-    let diagram = this.diagrams.get(key);
-    if (!diagram) {
-      diagram = book.diagram(chord, index, leftHanded);
-      this.diagrams.set(key, diagram);
+    return this.drawnLater(`diagram ${chord} ${index} ${leftHanded}`, () => book.diagram(chord, index, leftHanded));
+  }
+
+  /**
+   * The result of `work` when it was done before, else none for now: the work is done after the next paint, so
+   * that a tap re-renders the sheet at once and the shapes and diagrams it needs follow a frame later.
+   */
+  private drawnLater<T>(key: string, work: () => T): T | undefined {
+    this.drawnVersion();
+    if (this.drawn.has(key)) return this.drawn.get(key) as T;
+    if (this.waiting.size === 0) afterNextPaint(() => this.drawWaiting());
+    this.waiting.set(key, work);
+    return undefined;
+  }
+
+  /** Does the waiting work in slices of a few milliseconds, so that a tap meanwhile is answered between them. */
+  private drawWaiting(): void {
+    const until = performance.now() + drawingSliceMs;
+    for (const [key, work] of this.waiting) {
+      this.drawn.set(key, work());
+      this.waiting.delete(key);
+      if (performance.now() > until) break;
     }
-    return diagram;
+    this.drawnVersion.update((version) => version + 1);
+    if (this.waiting.size > 0) setTimeout(() => this.drawWaiting());
   }
 
   /** The chord's next shape ("2 of 5"), back to the first after the last. */
