@@ -66,11 +66,10 @@ export default fp(
     );
     await Promise.race([startup.done, startup.firstTry]);
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (!prepared && request.url.startsWith('/admin/')) {
-        reply.header('retry-after', '5');
-        return reply.code(503).send({ error: DATABASE_STARTING });
-      }
+    // A callback hook, not an async one: it runs on every request, and once prepared it has nothing to wait for.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (prepared || !request.url.startsWith('/admin/')) return done();
+      reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
     });
     app.addHook('onClose', async () => {
       startup.stop();

@@ -29,9 +29,9 @@ export default fp(
     const replies = createIdempotentReplies(app.database.db);
     app.decorateRequest('idempotencyKey', null);
 
-    app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const claimKey = async (request: FastifyRequest, reply: FastifyReply) => {
       const key = request.headers[IDEMPOTENCY_HEADER];
-      if (key === undefined || request.method !== 'POST') return;
+      if (key === undefined) return;
       if (typeof key !== 'string' || !KEY.test(key)) {
         return reply.code(400).send({ error: 'Idempotency-Key: must be 1 to 200 visible ASCII characters' });
       }
@@ -56,9 +56,9 @@ export default fp(
       }
       reply.header(REPLAYED_HEADER, 'true').type('application/json; charset=utf-8');
       return reply.code(claim.status).send(claim.body);
-    });
+    };
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    const keepReply = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const scopedKey = request.idempotencyKey;
       if (scopedKey === null) return payload;
       request.idempotencyKey = null;
@@ -70,6 +70,14 @@ export default fp(
         request.log.warn({ reason: (error as Error).message }, 'the reply to an idempotent write could not be kept');
       }
       return payload;
+    };
+
+    // Only writes take keys: the hooks sit on the POST routes, so reads pay nothing for them.
+    app.addHook('onRoute', (route) => {
+      const methods = [route.method].flat();
+      if (!methods.includes('POST')) return;
+      route.preHandler = [claimKey, ...(route.preHandler === undefined ? [] : [route.preHandler].flat())];
+      route.onSend = [keepReply, ...(route.onSend === undefined ? [] : [route.onSend].flat())];
     });
 
     const purge = setInterval(
