@@ -191,9 +191,11 @@ describe('a chord where it is played', () => {
 
     await sheet.getByRole('button', { name: 'Show the Am chord' }).first().click();
     await expect.poll(() => overlay.locator('.overlay-name').textContent()).toBe('Am');
-    expect(await overlay.locator('img').getAttribute('src')).toBe(
-      chords.find((chord) => chord.chordname === 'Am')?.imageData,
-    );
+    // The first shape is the one the server drew; the others are a tap away, here as everywhere.
+    await expect
+      .poll(() => overlay.locator('img').getAttribute('src'))
+      .toBe(chords.find((chord) => chord.chordname === 'Am')?.imageData);
+    await expect.poll(() => overlay.locator('.shape-count').textContent()).toMatch(/^1 of \d+$/);
     await sheet.locator('.sheet-tips ion-list-header').click();
     await expect.poll(() => overlay.count()).toBe(0);
 

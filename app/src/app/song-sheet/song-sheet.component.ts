@@ -113,7 +113,7 @@ export class SongSheetComponent {
   readonly shownChord = signal<string | undefined>(undefined);
   readonly overlayDiagram = computed(() => {
     const chord = this.shownChord();
-    return chord !== undefined && this.needsDrawnDiagram(chord) ? this.player.diagram(chord) : undefined;
+    return chord === undefined ? undefined : this.player.diagram(chord);
   });
 
   constructor() {
@@ -165,7 +165,7 @@ export class SongSheetComponent {
     this.shownChord.set(undefined);
   }
 
-  /** The server's picture of the chord, while the song is played as written. */
+  /** The server's picture of the chord, while the song is played as written: shown until our diagram is drawn. */
   serverPicture(chord: string): string | undefined {
     if (this.player.drawsDiagrams()) return undefined;
     return this.chordDetails()?.find((entry) => entry.chordname === chord)?.imageData;
@@ -173,11 +173,7 @@ export class SongSheetComponent {
 
   private showChord(chord: string): void {
     this.shownChord.set(chord);
-    if (this.needsDrawnDiagram(chord)) this.player.needShapes();
-  }
-
-  private needsDrawnDiagram(chord: string): boolean {
-    return this.player.drawsDiagrams() || this.serverPicture(chord) === undefined;
+    this.player.needShapes();
   }
 
   onTabsLoaded(tabs: SwiperContainer): void {
