@@ -76,7 +76,8 @@ describe('transpose and capo', () => {
     expect(await keyRow(page)).toBe(':\u00a0\u00a0C');
 
     await tap(page, 'Transpose up a semitone', 2);
-    expect(await (await panel(page)).locator('.transpose-value').textContent()).toBe('+2');
+    const value = (await panel(page)).locator('.transpose-value');
+    await expect.poll(() => value.textContent()).toBe('+2');
     await expect.poll(() => keyRow(page)).toBe(':\u00a0\u00a0D');
     const up: Record<string, string> = { C: 'D', Am: 'Bm', F: 'G', G7: 'A7', Em: 'F#m', Dm: 'Em' };
     expect(await marks(page)).toEqual(written.map((chord) => up[chord]));
