@@ -113,21 +113,28 @@ describe('an event loop that lags', () => {
   afterAll(() => server.close());
 
   it('is answered 503 in the one error form, while the health check still answers', async () => {
-    const [api, health] = await eventually(
-      async () => {
-        const end = Date.now() + 200;
-        while (Date.now() < end) {
-          // Holding the event loop, as a burst of work would.
-        }
-        // The lag is measured by a timer that was due meanwhile: it runs before the next turn of the loop.
-        await new Promise((resolve) => setImmediate(resolve));
-        return Promise.all([
-          server.app.inject({ method: 'GET', url: '/admin/languages' }),
-          server.app.inject({ method: 'GET', url: '/healthz' }),
-        ]);
-      },
-      ([reply]) => reply.statusCode === 503,
-    );
+    // A loop kept busy in bursts, as by a run of heavy work, so that every sample the lag is measured over holds
+    // some of it: the check then sees the lag whenever a request comes in, however fast or slow this machine is.
+    const busy = setInterval(() => {
+      const end = Date.now() + 50;
+      while (Date.now() < end) {
+        // Holding the event loop.
+      }
+    }, 1);
+    let replies: Awaited<ReturnType<typeof server.app.inject>>[];
+    try {
+      replies = await eventually(
+        () =>
+          Promise.all([
+            server.app.inject({ method: 'GET', url: '/admin/languages' }),
+            server.app.inject({ method: 'GET', url: '/healthz' }),
+          ]),
+        ([reply]) => reply.statusCode === 503,
+      );
+    } finally {
+      clearInterval(busy);
+    }
+    const [api, health] = replies;
     expect(api.json()).toEqual({ error: 'the server is overloaded; try again shortly' });
     expect(api.headers['retry-after']).toBe('5');
     expect(health.statusCode).toBe(200);
