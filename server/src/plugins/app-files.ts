@@ -114,12 +114,13 @@ export default fp(
         setHeaders: setCacheHeaders,
       });
       // Added to what is there already (the CORS layer varies by Origin), so that caches keep each encoding apart.
-      app.addHook('onSend', async (_request, reply, payload) => {
+      // A callback hook: it sees every reply, API replies included, and most have nothing to wait for here.
+      app.addHook('onSend', (_request, reply, payload, done) => {
         if (sentByEncoding.has(reply.raw)) {
           const vary = reply.getHeader('vary');
           reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
         }
-        return payload;
+        done(null, payload);
       });
     }
 
