@@ -163,25 +163,59 @@ export function testSong(songName: string, overrides: Partial<CatalogueSong> = {
  * Holds a pointer on the element for longer than the long press needs (500 ms). The hold is timed in the page, from
  * the moment the pointer went down there: a timer due 600 ms after it runs after the press's own timer, due 500 ms
  * after it (timers run in the order they are due), so the press has been recognised when the pointer lifts however
- * slowly the machine runs, which a wait on the test's clock does not promise.
+ * slowly the machine runs, which a wait on the test's clock does not promise. A list still settling may move the
+ * element from under the pointer (the press then ends unrecognised, as on a phone): the press is made again, on the
+ * element where it now stands.
  */
 export async function pressAndHold(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
   const target = typeof selector === 'string' ? page.locator(selector) : selector;
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The element to press is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() => {
-    const holder = window as unknown as { pointerWentDown?: Promise<number> };
-    holder.pointerWentDown = new Promise((resolve) =>
-      document.addEventListener('pointerdown', () => resolve(performance.now()), { capture: true, once: true }),
+  for (let attempt = 1; ; attempt++) {
+    const box = await settledBox(target);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await target.evaluate((element, holdMs) => {
+      const holder = window as unknown as { pressOutcome?: Promise<'held' | 'missed' | 'left'> };
+      holder.pressOutcome = new Promise((resolve) => {
+        const onDown = (event: PointerEvent) => {
+          if (!element.contains(event.target as Node)) return resolve('missed');
+          const onLeave = () => resolve('left');
+          element.addEventListener('pointerleave', onLeave, { once: true });
+          setTimeout(() => {
+            element.removeEventListener('pointerleave', onLeave);
+            resolve('held');
+          }, holdMs);
+        };
+        document.addEventListener('pointerdown', onDown, { capture: true, once: true });
+      });
+    }, 600);
+    await page.mouse.down();
+    const outcome = await page.evaluate(
+      () => (window as unknown as { pressOutcome: Promise<'held' | 'missed' | 'left'> }).pressOutcome,
     );
-  });
-  await page.mouse.down();
-  await page.evaluate(async (holdMs) => {
-    const wentDown = await (window as unknown as { pointerWentDown: Promise<number> }).pointerWentDown;
-    await new Promise((resolve) => setTimeout(resolve, wentDown + holdMs - performance.now()));
-  }, 600);
-  await page.mouse.up();
+    await page.mouse.up();
+    if (outcome === 'held') return;
+    // A press that began on another element was a tap there: going on would hide what happened.
+    if (outcome === 'missed' || attempt === 5) throw new Error(`The press did not stay on the element: ${outcome}`);
+  }
+}
+
+/** The element's box once it has stayed put for two frames. */
+async function settledBox(
+  target: ReturnType<Page['locator']>,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  for (;;) {
+    await target.scrollIntoViewIfNeeded();
+    const [before, after] = await target.evaluate(
+      (element) =>
+        new Promise<[string, string]>((resolve) => {
+          const first = JSON.stringify(element.getBoundingClientRect());
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve([first, JSON.stringify(element.getBoundingClientRect())])),
+          );
+        }),
+    );
+    const box = await target.boundingBox();
+    if (before === after && box) return box;
+  }
 }
 
 /** Counts the ad SDK stand-in's preparations of one ad kind. */
