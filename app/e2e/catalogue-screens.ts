@@ -163,9 +163,9 @@ export function testSong(songName: string, overrides: Partial<CatalogueSong> = {
  * Holds a pointer on the element for longer than the long press needs (500 ms). The hold is timed in the page, from
  * the moment the pointer went down there: a timer due 600 ms after it runs after the press's own timer, due 500 ms
  * after it (timers run in the order they are due), so the press has been recognised when the pointer lifts however
- * slowly the machine runs, which a wait on the test's clock does not promise. A list still settling may move the
- * element from under the pointer (the press then ends unrecognised, as on a phone): the press is made again, on the
- * element where it now stands.
+ * slowly the machine runs, which a wait on the test's clock does not promise. As a user would, it waits until the
+ * element is on top at its centre (no loader over it) and has stopped moving; a press that still went unrecognised
+ * (an overlay came up, or the list moved the element from under the pointer) is made again.
  */
 export async function pressAndHold(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
   const target = typeof selector === 'string' ? page.locator(selector) : selector;
@@ -193,12 +193,13 @@ export async function pressAndHold(page: Page, selector: string | ReturnType<Pag
     );
     await page.mouse.up();
     if (outcome === 'held') return;
-    // A press that began on another element was a tap there: going on would hide what happened.
-    if (outcome === 'missed' || attempt === 5) throw new Error(`The press did not stay on the element: ${outcome}`);
+    // Missed: an overlay came up over the element between the look and the press (a loader, whose backdrop takes
+    // no tap); left: the element moved from under the pointer. Either way the press went unrecognised.
+    if (attempt === 5) throw new Error(`The press did not stay on the element: ${outcome}`);
   }
 }
 
-/** The element's box once it has stayed put for two frames. */
+/** The element's box once it has stayed put for two frames with nothing over its centre. */
 async function settledBox(
   target: ReturnType<Page['locator']>,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -207,14 +208,17 @@ async function settledBox(
     const [before, after] = await target.evaluate(
       (element) =>
         new Promise<[string, string]>((resolve) => {
-          const first = JSON.stringify(element.getBoundingClientRect());
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve([first, JSON.stringify(element.getBoundingClientRect())])),
-          );
+          const look = () => {
+            const rect = element.getBoundingClientRect();
+            const top = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+            return JSON.stringify(rect) + (top !== null && element.contains(top) ? '' : ' covered');
+          };
+          const first = look();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve([first, look()])));
         }),
     );
     const box = await target.boundingBox();
-    if (before === after && box) return box;
+    if (before === after && !after.endsWith('covered') && box) return box;
   }
 }
 
