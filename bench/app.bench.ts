@@ -10,19 +10,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app';
+import { chromiumFlags, chromiumPath, phoneUserAgent as userAgent } from '../app/e2e/chromium';
 import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs, transposeMs } from './app-screens';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const flags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 // DevTools' "Fast 3G" profile, and a mid-range phone's CPU.
 const network = {
   offline: false,
@@ -31,8 +23,6 @@ const network = {
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 };
 const cpuSlowdown = 4;
-const userAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 
 interface Subject {
   name: string;
@@ -163,8 +153,8 @@ async function main(): Promise<void> {
   ];
   const servers = await Promise.all(subjects.map((subject) => serve(subject.dir, subject.name)));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: flags,
+    executablePath: chromiumPath(),
+    args: chromiumFlags,
   });
   const runs: Run[][] = subjects.map(() => []);
   const screens = { dashboard: [] as number[], sheet: [] as number[], transpose: [] as number[], longTaskMs: 0 };

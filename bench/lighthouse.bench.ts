@@ -13,24 +13,15 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } fro
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromiumFlags, chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const lighthouseDir = process.env.LIGHTHOUSE_DIR ?? join(homedir(), '.cache', 'vantorel-bench', 'lighthouse-12');
 const reportsDir = process.env.LIGHTHOUSE_REPORTS_DIR;
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// The flags of the end-to-end harness (app/e2e/harness.ts), and no sandbox, as playwright-core launches it there.
-const chromiumFlags = [
-  '--no-sandbox',
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// The end-to-end harness's flags, and no sandbox, as playwright-core launches it there.
+const lighthouseChromiumFlags = ['--no-sandbox', ...chromiumFlags];
 const screens = [
   { name: 'home', path: '/' },
   { name: 'list', path: '/songlist' },
@@ -126,7 +117,10 @@ async function main(): Promise<void> {
       const runs: Figures[] = [];
       for (let run = 1; run <= RUNS; run++) {
         // A fresh browser per run: nothing cached, no service worker, no storage left by the previous one.
-        const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: chromiumFlags });
+        const chrome = await chromeLauncher.launch({
+          chromePath: chromiumPath(),
+          chromeFlags: lighthouseChromiumFlags,
+        });
         try {
           const result = await lighthouse(base + screen.path, {
             port: chrome.port,

@@ -2,7 +2,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { CatalogueSong } from '../../server/src/catalogue/types';
-import { phoneUserAgent, type AdminRequest, type Harness } from './harness';
+import { phoneUserAgent } from './chromium';
+import type { AdminRequest, Harness } from './harness';
 
 export const tamilSongs = 'Tamil Songs';
 

@@ -8,7 +8,6 @@
  *     await app.waitForRequest({ path: '/admin/register' });
  *   });
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,21 +17,9 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/src/app';
+import { chromiumFlags, chromiumPath, phoneUserAgent } from './chromium';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
-
-export const chromiumFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export const phoneUserAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
 
 /** One request that reached the catalogue server under /admin/. */
 export interface AdminRequest {
@@ -121,19 +108,6 @@ export interface Harness {
   waitForRequest(filter: RequestFilter, count?: number, timeoutMs?: number): Promise<AdminRequest[]>;
   /** Forgets the requests recorded so far. */
   clearRequests(): void;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 function matches(request: AdminRequest, filter: RequestFilter = {}): boolean {

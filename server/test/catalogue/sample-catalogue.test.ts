@@ -6,7 +6,7 @@ import { chordDiagramDataUri, chordShape } from '@vantorel/chords/shapes';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSampleCatalogue, readCatalogueFiles } from '../../src/catalogue/load.js';
 import { repositoryRoot } from '../../src/settings.js';
-import { isPlaceholder, svgFromDataUri } from './svg.js';
+import { isPlaceholder, svgFromDataUri } from '../../../packages/chords/src/test-support/svg-document.js';
 
 /** What is left of a line once every well-formed mark, nested ones included, is taken out. */
 function unmatched(line: string): string {
