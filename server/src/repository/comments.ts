@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import type { Kysely } from 'kysely';
 import type { Database } from '../database/schema.js';
-import type { Comment } from '../records.js';
+import type { Comment } from '@vantorel/catalogue-contract';
 import type { ChangeListener } from './changes.js';
 import { fold, isoTime, parseList } from './text.js';
 

@@ -1,7 +1,7 @@
 import { normalUserName, userNameProblem, type UserNameProblem } from '@vantorel/catalogue-contract/user-name';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../database/schema.js';
-import type { UserDetails } from '../records.js';
+import type { UserDetails } from '@vantorel/catalogue-contract';
 import type { ChangeListener } from './changes.js';
 import { isUniqueViolation } from './errors.js';
 import { fold } from './text.js';

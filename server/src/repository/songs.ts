@@ -3,7 +3,14 @@ import { chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
 import type { Database } from '../database/schema.js';
-import type { ChordEntry, HitEntry, LanguageEntry, LatestEntry, SongDetails, SongSummary } from '../records.js';
+import type {
+  ChordEntry,
+  HitEntry,
+  LanguageEntry,
+  LatestEntry,
+  SongDetails,
+  SongSummary,
+} from '@vantorel/catalogue-contract';
 import type { ChangeListener } from './changes.js';
 import { atomically } from './transaction.js';
 import { createViewCounter } from './views.js';
