@@ -2,15 +2,22 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { startLoadingScreenAt } from './app/app.routes';
 import { DebugLog } from './app/platform/debug-log';
 import { registerOfflineApp } from './app/platform/offline-app';
 import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
 
-bootstrapApplication(AppComponent, appConfig).then(
-  (app) => {
-    if (environment.production) registerOfflineApp(app);
-  },
-  (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
+startLoadingScreenAt(location.pathname);
+
+// The app starts in a task of its own: evaluating the first file and starting the app in one go would keep a slow
+// phone from painting or answering a tap for that whole time.
+setTimeout(() =>
+  bootstrapApplication(AppComponent, appConfig).then(
+    (app) => {
+      if (environment.production) registerOfflineApp(app);
+    },
+    (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
+  ),
 );

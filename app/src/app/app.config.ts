@@ -1,7 +1,8 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { provideFirstNavigationLater } from './first-navigation';
 import { provideIonic } from './ionic-setup';
 import { AfterFirstScreenPreloading } from './screen-preloading';
 import { KeyValueStorage } from './platform/key-value-storage';
@@ -13,7 +14,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Alert messages may carry <strong>; every text passes through boldOnlyMarkup before it reaches the markup.
     provideIonic({ innerHTMLTemplatesEnabled: true }),
-    provideRouter(routes, withPreloading(AfterFirstScreenPreloading)),
+    provideRouter(routes, withPreloading(AfterFirstScreenPreloading), withDisabledInitialNavigation()),
+    provideFirstNavigationLater(),
     // Created at start so that its browser-console handle (window.vantorel.storage) is there before any screen.
     provideAppInitializer(() => void inject(KeyValueStorage)),
     // Dark or light, and the phone's text size, before the first screen is drawn.

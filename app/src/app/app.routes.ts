@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { Type, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
 import { MenuPage } from './pages/menu/menu.page';
@@ -7,44 +7,74 @@ import { SongSheetPrefetch } from './songdetails/song-sheet-prefetch';
 // The start screen (the menu shell with the home dashboard) comes with the app's first download; every other screen
 // is fetched on first use or prepared in the background once the start screen has settled.
 
+/** Each screen's code, fetched on first use. */
+const screens = {
+  login: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  songlist: () => import('./songlist/songlist.page').then((m) => m.SonglistPage),
+  second: () => import('./pages/second/second.page').then((m) => m.SecondPage),
+  details: () => import('./pages/details/details.page').then((m) => m.DetailsPage),
+  songdetails: () => import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage),
+  favoritescreen: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage),
+  favoritescreenDetails: () =>
+    import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
+  songRequest: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage),
+  profile: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  notFound: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+/** Which screen each top-level address opens, for `startLoadingScreenAt`. */
+const screenAt: Record<string, () => Promise<unknown>> = {
+  login: screens.login,
+  songlist: screens.songlist,
+  songdetails: screens.songdetails,
+  favoritescreen: screens.favoritescreen,
+  'favoritescreen-details': screens.favoritescreenDetails,
+  'song-request': screens.songRequest,
+  profile: screens.profile,
+  'menu/songlist': screens.songlist,
+  'menu/second': screens.second,
+  'menu/second/details': screens.details,
+};
+
+/**
+ * Starts fetching the code of the screen at `pathname` (an address the app was opened at, matrix parameters and all)
+ * while the app itself is still starting, so that on a slow network the two arrive together instead of one after
+ * the other. The router takes the same module when it opens the screen. Unknown and eager screens: nothing.
+ */
+export function startLoadingScreenAt(pathname: string): void {
+  const path = pathname
+    .split('/')
+    .filter(Boolean)
+    .map((segment) => segment.split(';')[0])
+    .join('/');
+  screenAt[path]?.().catch(() => undefined);
+}
+
 export const routes: Routes = [
   { path: '', redirectTo: '/menu/home', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', loadComponent: screens.login },
   {
     path: 'menu',
     component: MenuPage,
     children: [
       { path: 'home', component: HomePage },
-      { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
-      { path: 'second', loadComponent: () => import('./pages/second/second.page').then((m) => m.SecondPage) },
-      {
-        path: 'second/details',
-        loadComponent: () => import('./pages/details/details.page').then((m) => m.DetailsPage),
-      },
+      { path: 'songlist', loadComponent: screens.songlist },
+      { path: 'second', loadComponent: screens.second },
+      { path: 'second/details', loadComponent: screens.details },
     ],
   },
   { path: 'home', component: HomePage },
-  { path: 'songlist', loadComponent: () => import('./songlist/songlist.page').then((m) => m.SonglistPage) },
+  { path: 'songlist', loadComponent: screens.songlist },
   {
     path: 'songdetails',
     loadComponent: () => {
       inject(SongSheetPrefetch).startForCurrentNavigation();
-      return import('./songdetails/songdetails.page').then((m) => m.SongdetailsPage);
+      return screens.songdetails();
     },
   },
-  {
-    path: 'favoritescreen',
-    loadComponent: () => import('./favoritescreen/favoritescreen.page').then((m) => m.FavoritescreenPage),
-  },
-  {
-    path: 'favoritescreen-details',
-    loadComponent: () =>
-      import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
-  },
-  {
-    path: 'song-request',
-    loadComponent: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage),
-  },
-  { path: 'profile', loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
-  { path: '**', loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage) },
+  { path: 'favoritescreen', loadComponent: screens.favoritescreen },
+  { path: 'favoritescreen-details', loadComponent: screens.favoritescreenDetails },
+  { path: 'song-request', loadComponent: screens.songRequest },
+  { path: 'profile', loadComponent: screens.profile },
+  { path: '**', loadComponent: screens.notFound },
 ];

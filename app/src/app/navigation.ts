@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FirstNavigation } from './first-navigation';
 
 export type RouteParams = Record<string, string>;
 
@@ -12,8 +13,10 @@ export type RouteParams = Record<string, string>;
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
   private readonly nav = inject(NavController);
+  private readonly first = inject(FirstNavigation);
 
-  open(path: string, params?: RouteParams): Promise<boolean> {
+  async open(path: string, params?: RouteParams): Promise<boolean> {
+    await this.first.settled();
     return this.nav.navigateForward(params ? [path, params] : [path]);
   }
 

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -116,7 +118,21 @@ export class SongSheetComponent {
     return chord === undefined ? undefined : this.player.diagram(chord);
   });
 
+  /**
+   * Whether the tabs not on screen are drawn. They are drawn one task after the song's content: drawing every tab
+   * together with the song keeps a slow phone from answering for a few hundred milliseconds. A tab chosen before
+   * that is drawn at once.
+   */
+  private readonly hiddenTabsDrawn = signal(false);
+  readonly tabDrawn = (index: number) => this.hiddenTabsDrawn() || this.selectedTab() === index;
+
   constructor() {
+    const injector = inject(Injector);
+    effect(() => {
+      const hasContent = this.pallavi().length > 0 || this.chordDetails() !== undefined || this.notice() !== undefined;
+      if (!hasContent || this.hiddenTabsDrawn()) return;
+      afterNextRender(() => setTimeout(() => this.hiddenTabsDrawn.set(true)), { injector });
+    });
     this.player.bind({
       songName: this.songName,
       songkey: this.songkey,
