@@ -7,7 +7,8 @@
 //
 // Lighthouse is not a dependency of the repository: it is installed once into a cache folder outside it
 // (LIGHTHOUSE_DIR, default ~/.cache/vantorel-bench/lighthouse-12). LIGHTHOUSE_APP_DIR serves a build that is
-// already there instead of building the app; LIGHTHOUSE_REPORTS_DIR keeps every run's full report there.
+// already there instead of building the app; LIGHTHOUSE_REPORTS_DIR keeps every run's full report there;
+// BENCH_RUNS sets the runs per screen and LIGHTHOUSE_SCREENS (e.g. `sheet,home`) measures only those screens.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -113,7 +114,8 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${address.port}`;
     const results: ScreenRuns[] = [];
     let retries = 0;
-    for (const screen of screens) {
+    const only = process.env.LIGHTHOUSE_SCREENS?.split(',');
+    for (const screen of screens.filter(({ name }) => !only || only.includes(name))) {
       const runs: Figures[] = [];
       for (let run = 1; run <= RUNS; run++) {
         // A fresh browser per run: nothing cached, no service worker, no storage left by the previous one.
@@ -185,7 +187,7 @@ async function main(): Promise<void> {
     const tbtMs = Math.round(Math.max(...medians.map((screen) => screen.tbtMs)));
     const cls = Math.max(...medians.map((screen) => screen.cls)).toFixed(3);
     console.log(
-      `bench:lighthouse home=${performanceOf('home')} list=${performanceOf('list')} sheet=${performanceOf('sheet')} ` +
+      `bench:lighthouse home=${performanceOf('home') ?? '-'} list=${performanceOf('list') ?? '-'} sheet=${performanceOf('sheet') ?? '-'} ` +
         `a11y=${a11y} tbt_ms=${tbtMs} cls=${cls}`,
     );
   } finally {

@@ -1,4 +1,10 @@
-import { APP_BOOTSTRAP_LISTENER, EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  makeEnvironmentProviders,
+} from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 
 const settles = (event: Event) =>

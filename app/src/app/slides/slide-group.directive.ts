@@ -5,6 +5,7 @@ import {
   OnInit,
   afterNextRender,
   booleanAttribute,
+  effect,
   inject,
   input,
   output,
@@ -28,17 +29,24 @@ const pagerStyles = `
  *
  * A group marked `appSlideGroupWhenIdle` shows its first slide as plain content and fetches the slides' code only
  * once the first screen has settled: swiping and paging come a moment later, and the first screen does not wait.
+ * While `appSlideGroupHold` is true the code is not fetched at all (its content is not on screen yet).
  */
 @Directive({ selector: 'swiper-container[appSlideGroup]' })
 export class SlideGroupDirective implements OnInit, OnDestroy {
   readonly appSlideGroup = input.required<SwiperOptions>();
   readonly appSlideGroupWhenIdle = input(false, { transform: booleanAttribute });
+  readonly appSlideGroupHold = input(false);
   readonly loaded = output<SwiperContainer>();
   private readonly container: SwiperContainer = inject(ElementRef).nativeElement;
   private modulesArrived?: Promise<SlideModules>;
   private destroyed = false;
+  private release!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
 
   constructor() {
+    effect(() => {
+      if (!this.appSlideGroupHold()) this.release();
+    });
     afterNextRender(() => {
       void this.modulesArrived?.then(({ Autoplay, Pagination }) => {
         if (this.destroyed) return;
@@ -53,7 +61,8 @@ export class SlideGroupDirective implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.modulesArrived = this.appSlideGroupWhenIdle() ? firstScreenSettled().then(loadSlides) : loadSlides();
+    const whenIdle = this.appSlideGroupWhenIdle();
+    this.modulesArrived = this.released.then(() => (whenIdle ? firstScreenSettled() : undefined)).then(loadSlides);
   }
 
   ngOnDestroy(): void {

@@ -119,11 +119,12 @@ export class SongSheetComponent {
   });
 
   /**
-   * Whether the tabs not on screen are drawn. They are drawn one task after the song's content: drawing every tab
-   * together with the song keeps a slow phone from answering for a few hundred milliseconds. A tab chosen before
+   * Whether the tabs not on screen are drawn. They are drawn, and the code that swipes between tabs is fetched, once
+   * the song's content is on screen: drawing every tab together with the song keeps a slow phone from answering for
+   * a few hundred milliseconds, and on a slow network the swiping code would delay the song. A tab chosen before
    * that is drawn at once.
    */
-  private readonly hiddenTabsDrawn = signal(false);
+  readonly hiddenTabsDrawn = signal(false);
   readonly tabDrawn = (index: number) => this.hiddenTabsDrawn() || this.selectedTab() === index;
 
   constructor() {
@@ -131,7 +132,10 @@ export class SongSheetComponent {
     effect(() => {
       const hasContent = this.pallavi().length > 0 || this.chordDetails() !== undefined || this.notice() !== undefined;
       if (!hasContent || this.hiddenTabsDrawn()) return;
-      afterNextRender(() => setTimeout(() => this.hiddenTabsDrawn.set(true)), { injector });
+      // After the frame that shows the content: a timer set from the frame's callback runs once it is painted.
+      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.hiddenTabsDrawn.set(true))), {
+        injector,
+      });
     });
     this.player.bind({
       songName: this.songName,
