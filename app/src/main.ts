@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { startLoadingScreenAt } from './app/app.routes';
+import { firstScreenSettled } from './app/first-screen-settled';
 import { DebugLog } from './app/platform/debug-log';
 import { registerOfflineApp } from './app/platform/offline-app';
 import { environment } from './environments/environment';
@@ -17,6 +18,7 @@ setTimeout(() =>
   bootstrapApplication(AppComponent, appConfig).then(
     (app) => {
       if (environment.production) registerOfflineApp(app);
+      void firstScreenSettled().then(() => document.querySelector('.app-shell')?.remove());
     },
     (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
   ),
