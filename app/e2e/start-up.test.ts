@@ -13,6 +13,21 @@ describe('start-up', () => {
     await phone.close();
   });
 
+  it.each([
+    ['the home screen', '/'],
+    ['a song sheet', `/songdetails;songName=${encodeURIComponent('Kadal/Karai')}`],
+  ])('leaves the start outline under %s only until its toolbar is drawn', async (_screen, path) => {
+    const phone = await app.openApp(path);
+    const { page } = phone;
+    await expect.poll(() => page.locator('.app-shell').count()).toBe(0);
+    const toolbarDrawn = await page
+      .locator('.ion-page:not(.ion-page-hidden) ion-toolbar')
+      .first()
+      .evaluate((toolbar) => toolbar.classList.contains('hydrated'));
+    expect(toolbarDrawn).toBe(true);
+    await phone.close();
+  });
+
   it('registers once at launch, and once more with the new token on a refresh', async () => {
     app.clearRequests();
     const phone = await app.openApp('/');

@@ -3,8 +3,9 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { startLoadingScreenAt } from './app/app.routes';
-import { firstScreenSettled } from './app/first-screen-settled';
+import { FirstNavigation } from './app/first-navigation';
 import { DebugLog } from './app/platform/debug-log';
+import { removeStartOutlineWhenDrawn } from './app/start-outline';
 import { registerOfflineApp } from './app/platform/offline-app';
 import { environment } from './environments/environment';
 
@@ -18,7 +19,7 @@ setTimeout(() =>
   bootstrapApplication(AppComponent, appConfig).then(
     (app) => {
       if (environment.production) registerOfflineApp(app);
-      void firstScreenSettled().then(() => document.querySelector('.app-shell')?.remove());
+      void app.injector.get(FirstNavigation).settled().then(removeStartOutlineWhenDrawn);
     },
     (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
   ),

@@ -99,8 +99,15 @@ export class HomePage implements OnInit, OnDestroy {
   readonly slideOptions = slideOptions;
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
 
+  /**
+   * The screen's body is drawn one task after its toolbar: drawn together with the app's menu shell, the whole start
+   * screen keeps a slow phone from answering for too long. The start screen's outline shows under it meanwhile.
+   */
+  readonly bodyDrawn = signal(false);
+
   constructor() {
     addIcons({ wifi });
+    setTimeout(() => this.bodyDrawn.set(true));
   }
 
   ngOnInit(): void {

@@ -126,12 +126,15 @@ export class SongSheetComponent {
    */
   readonly hiddenTabsDrawn = signal(false);
   readonly tabDrawn = (index: number) => this.hiddenTabsDrawn() || this.selectedTab() === index;
+  /** The song is drawn one task after the sheet itself, which is often created in the same task as its code arrives. */
+  readonly songDrawn = signal(false);
 
   constructor() {
     const injector = inject(Injector);
+    setTimeout(() => this.songDrawn.set(true));
     effect(() => {
       const hasContent = this.pallavi().length > 0 || this.chordDetails() !== undefined || this.notice() !== undefined;
-      if (!hasContent || this.hiddenTabsDrawn()) return;
+      if (!hasContent || !this.songDrawn() || this.hiddenTabsDrawn()) return;
       // After the frame that shows the content: a timer set from the frame's callback runs once it is painted.
       afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.hiddenTabsDrawn.set(true))), {
         injector,
