@@ -15,6 +15,7 @@ import { leaf, logoInstagram, logoTwitter, mailOpen, person, thumbsUp } from 'io
 import { environment } from '../../../environments/environment';
 import { Connectivity } from '../../connectivity';
 import { AppNavigation } from '../../navigation';
+import { firstScreenSettled } from '../../first-screen-settled';
 import { DebugLog } from '../../platform/debug-log';
 import { LinkOpener } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';
@@ -54,8 +55,8 @@ export class MenuPage implements OnInit {
     { title: 'Request a song', url: '/song-request', icon: 'mail-open' },
   ];
   /**
-   * The menu opens closed: its entries are drawn once the first screen is up and the phone is idle, or when the
-   * menu starts to open, whichever comes first, rather than in the same task as the first screen.
+   * The menu opens closed: its entries, and the code they need, come once the first screen has settled, or when the
+   * menu starts to open, whichever comes first, rather than while the first screen is being drawn.
    */
   readonly entriesDrawn = signal(false);
 
@@ -76,9 +77,7 @@ export class MenuPage implements OnInit {
       { title: 'Share us', url: environment.storeWebLink, icon: 'logo-twitter' },
       { title: 'Follow us', url: environment.socialProfileLink, icon: 'logo-instagram' },
     );
-    const draw = () => this.drawEntries();
-    if ('requestIdleCallback' in window) requestIdleCallback(draw, { timeout: 2000 });
-    else setTimeout(draw, 0);
+    void firstScreenSettled().then(() => this.drawEntries());
   }
 
   drawEntries(): void {
