@@ -37,9 +37,10 @@ describe('the side menu', () => {
     const menu = phone.page.locator('ion-menu');
     await expect.poll(() => menu.locator('.menu-name').textContent()).toBe('Vantorel');
     expect(await menu.locator('img.menu-logo').getAttribute('src')).toBe('assets/img/logo.png');
-    expect(
-      await menu.locator('img.menu-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth),
-    ).toBeGreaterThan(0);
+    // The picture has arrived and is drawn (it may still be on its way when the header shows).
+    await expect
+      .poll(() => menu.locator('img.menu-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     // The entries are drawn once the first screen is up, after the menu's header.
     const shown = () =>
       menu

@@ -11,6 +11,7 @@ import {
   output,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -74,6 +75,7 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     IonSegment,
     IonSegmentButton,
     IonThumbnail,
+    NgTemplateOutlet,
     PlayerPanelComponent,
     ReadingSheetDirective,
     SlideGroupDirective,
