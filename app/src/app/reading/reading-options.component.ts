@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { ToggleCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
+import { StepperComponent } from '../stepper/stepper.component';
 import { Appearance } from './appearance.service';
 import { ReadingSession } from './reading-session';
 import { ReadingSettings } from './reading-settings.service';
@@ -17,7 +15,7 @@ import { textSizeSteps } from './text-size';
   templateUrl: './reading-options.component.html',
   styleUrl: './reading-options.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonToggle],
+  imports: [IonButton, IonToggle, StepperComponent],
 })
 export class ReadingOptionsComponent {
   protected readonly settings = inject(ReadingSettings);
@@ -62,5 +60,3 @@ export class ReadingOptionsComponent {
     this.settings.setTheme(event.detail.checked ? 'dark' : 'light');
   }
 }
-
-addIcons({ add, remove });

@@ -6,11 +6,12 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { SegmentCustomEvent, ToggleCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close, remove } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 
 import type { PlayerOptions, Spelling } from '../../player-settings/song-player-settings';
 import { ReadingOptionsComponent } from '../../reading/reading-options.component';
 import { SheetPlayer } from '../sheet-player';
+import { StepperComponent } from '../../stepper/stepper.component';
 import { semitonesLabel } from '../song-key-row';
 
 /**
@@ -22,7 +23,7 @@ import { semitonesLabel } from '../song-key-row';
   templateUrl: './player-panel.component.html',
   styleUrl: './player-panel.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSegment, IonSegmentButton, IonToggle, ReadingOptionsComponent],
+  imports: [IonButton, IonIcon, IonSegment, IonSegmentButton, IonToggle, ReadingOptionsComponent, StepperComponent],
 })
 export class PlayerPanelComponent {
   readonly player = inject(SheetPlayer);
@@ -50,4 +51,4 @@ export class PlayerPanelComponent {
   }
 }
 
-addIcons({ add, close, remove });
+addIcons({ close });
