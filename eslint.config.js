@@ -8,7 +8,17 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  globalIgnores(['**/node_modules/', '**/dist/', '**/www/', '**/coverage/', '**/.angular/', 'app/android/', 'data/']),
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/www/',
+    '**/coverage/',
+    '**/.angular/',
+    'app/android/',
+    'app/ios/',
+    '.cache/',
+    'data/',
+  ]),
   {
     files: ['**/*.{js,mjs,cjs,ts}'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],

@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'www',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Edge to edge on Android 15 and later: the safe areas reach the page as CSS variables (see global.scss).
+    SystemBars: { insetsHandling: 'css' },
   },
 };
 

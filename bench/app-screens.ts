@@ -141,7 +141,11 @@ export async function transposeMs(browser: Browser, url: string, emulation: Emul
     const keyRow = () => document.querySelector('app-songdetails [data-fact="songkey"]')?.textContent;
     const before = marks().map((mark) => mark.textContent);
     const key = keyRow();
-    const button = document.querySelector('app-player-panel .transpose-up');
+    // The transpose row's up step: the stepper labelled "Transpose" (Ionic moves a button's aria-label inside it).
+    const row = [...document.querySelectorAll('app-player-panel app-stepper')].find(
+      (stepper) => stepper.querySelector('.row-label')?.textContent?.trim() === 'Transpose',
+    );
+    const button = row?.querySelector('.step-up');
     if (!button) return reject(new Error('no transpose button'));
     button.addEventListener('click', (event) => {
       const tapped = event.timeStamp;

@@ -12,9 +12,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { chromiumFlags, chromiumPath, phoneUserAgent as userAgent } from '../app/e2e/chromium';
 import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs, transposeMs } from './app-screens';
+import { benchSetting } from './short-mode';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = benchSetting('BENCH_RUNS', 5, 1);
 // DevTools' "Fast 3G" profile, and a mid-range phone's CPU.
 const network = {
   offline: false,

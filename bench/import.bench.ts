@@ -9,8 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { runCatalogueCommand } from '../server/src/cli/run-command.js';
 import { startPostgresServer } from '../server/test/support/postgres-server.js';
 import { writeGeneratedSongs } from './import/generated-songs.js';
+import { benchSetting } from './short-mode.js';
 
-const SONGS = Number(process.env.BENCH_IMPORT_SONGS ?? 10_000);
+const SONGS = benchSetting('BENCH_IMPORT_SONGS', 10_000, 300);
 
 async function timedImport(databaseUrl: string, folder: string, ...flags: string[]): Promise<number> {
   const started = performance.now();

@@ -16,9 +16,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumFlags, chromiumPath } from '../app/e2e/chromium';
 import { buildApp } from '../server/src/app';
+import { benchSetting } from './short-mode';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = benchSetting('BENCH_RUNS', 3, 1);
 const lighthouseDir = process.env.LIGHTHOUSE_DIR ?? join(homedir(), '.cache', 'vantorel-bench', 'lighthouse-12');
 const reportsDir = process.env.LIGHTHOUSE_REPORTS_DIR;
 // The end-to-end harness's flags, and no sandbox, as playwright-core launches it there.

@@ -11,9 +11,10 @@ import { join } from 'node:path';
 import { startPostgresServer } from '../server/test/support/postgres-server.js';
 import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
 import { measure, type Load } from './server/wrk.js';
+import { benchSetting } from './short-mode.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const SLOW_CLIENTS = Number(process.env.BENCH_SLOW_CLIENTS ?? 2000);
+const SECONDS = benchSetting('BENCH_SECONDS', 10, 2);
+const SLOW_CLIENTS = benchSetting('BENCH_SLOW_CLIENTS', 2000, 200);
 const section = encodeURIComponent('Tamil Songs');
 const folder = mkdtempSync(join(tmpdir(), 'vantorel-reliability-'));
 const postgres = await startPostgresServer();

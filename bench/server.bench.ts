@@ -11,9 +11,10 @@ import { COMMENTED_SONG, COMMON_WORD, SECTION, writeGeneratedCatalogue } from '.
 import { startNginx, waitForPort } from './server/nginx.js';
 import { freePort, startPinned } from './server/processes.js';
 import { measure, type Load, type Measurement } from './server/wrk.js';
+import { benchSetting, shortMode } from './short-mode.js';
 
-const SONGS = 100_000;
-const COMMENTS = 10_000;
+const SONGS = benchSetting('BENCH_SONGS', 100_000, 2_000);
+const COMMENTS = benchSetting('BENCH_COMMENTS', 10_000, 200);
 const root = join(import.meta.dirname, '..');
 const cpuCount = Number(execFileSync('nproc').toString());
 if (cpuCount < 3) throw new Error('the benchmark needs at least 3 CPUs: one for the server, the others for wrk');
@@ -21,15 +22,15 @@ if (cpuCount < 3) throw new Error('the benchmark needs at least 3 CPUs: one for 
 // other's time.
 const SERVER_CPU = '1';
 const load: Load = {
-  connections: Number(process.env.BENCH_CONNECTIONS ?? 64),
+  connections: benchSetting('BENCH_CONNECTIONS', 64, 16),
   threads: 2,
-  durationSeconds: Number(process.env.BENCH_SECONDS ?? 10),
+  durationSeconds: benchSetting('BENCH_SECONDS', 10, 1),
   cpus: cpuCount >= 4 ? '2,3' : '2',
 };
 // Workers: four CPUs for the server, four others for wrk, the same for one worker and for four.
 const WORKER_CPUS = '4-7';
 const workerLoad: Load = { ...load, connections: 128, threads: 4, cpus: '8-11' };
-const canCompareWorkers = cpuCount >= 12;
+const canCompareWorkers = cpuCount >= 12 && !shortMode;
 
 const query = (params: Record<string, string | number>) =>
   Object.entries(params)
@@ -175,7 +176,7 @@ async function settledHits(): Promise<number> {
  * rounds that take turns (server, bare Fastify, nginx), so that what else the machine does in the meantime
  * weighs on all three alike; the rounds of each add up.
  */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = benchSetting('BENCH_ROUNDS', 3, 1);
 const round: Load = { ...load, durationSeconds: Math.max(1, Math.round(load.durationSeconds / ROUNDS)) };
 function combined(parts: Measurement[]): Measurement {
   const seconds = parts.length * round.durationSeconds;
@@ -196,7 +197,8 @@ for (const name of caseNames) {
     nginx: `http://127.0.0.1:${nginxPort}/${name}.json`,
   };
   // A short warm-up so that the first requests' JIT and cache fill are not measured.
-  for (const url of Object.values(targets)) if (url) await measure(url, { ...load, durationSeconds: 2 });
+  for (const url of Object.values(targets))
+    if (url) await measure(url, { ...load, durationSeconds: shortMode ? 1 : 2 });
   const before = name === 'd' ? await settledHits() : 0;
   const parts = { server: [] as Measurement[], bare: [] as Measurement[], nginx: [] as Measurement[] };
   for (let i = 0; i < ROUNDS; i++) {
@@ -254,7 +256,11 @@ if (workerResults) {
   console.log(row('(b) WORKERS=1', workerResults.one));
   console.log(row('(b) WORKERS=4', workerResults.four));
 } else {
-  console.log(`workers: not compared, the machine has ${cpuCount} CPUs and the comparison needs 12`);
+  console.log(
+    shortMode
+      ? 'workers: not compared in the short mode'
+      : `workers: not compared, the machine has ${cpuCount} CPUs and the comparison needs 12`,
+  );
 }
 const rate = (key: keyof typeof results) => results[key].requestsPerSecond;
 const ratio = (value: number) => value.toFixed(2);

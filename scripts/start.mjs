@@ -2,11 +2,12 @@
 // Starts the catalogue server on the embedded database with the sample catalogue, serving the app's build.
 //   node scripts/start.mjs         builds what is stale (the app, the server), then runs the compiled server
 //   node scripts/start.mjs --dev   builds the app if stale, then runs the server from its sources, restarting on edits
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ensureInstalled, root } from './install.mjs';
+import { ensureInstalled } from './install.mjs';
+import { reexecOnRuntime, root, runAsChild } from './runtime.mjs';
 
 const { values: options } = parseArgs({ options: { dev: { type: 'boolean', default: false } } });
 
@@ -44,6 +45,7 @@ const sources = {
   ],
 };
 
+await reexecOnRuntime();
 ensureInstalled();
 if (isStale(join(root, 'app', 'www', 'index.html'), ...sources.app)) {
   console.log('Building the app...');
@@ -55,12 +57,7 @@ if (!options.dev && isStale(join(root, 'server', 'dist', 'main.js'), ...sources.
 }
 const port = process.env.PORT ?? '8100';
 console.log(`\nVantorel: open http://localhost:${port}/ in a browser (Ctrl+C stops the server).\n`);
-const server = options.dev
-  ? spawn('npm', ['run', 'dev', '-w', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } })
-  : spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, PORT: port },
-    });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('close', (code) => process.exit(code ?? 0));
+const env = { ...process.env, PORT: port };
+await (options.dev
+  ? runAsChild('npm', ['run', 'dev', '-w', 'server'], { cwd: root, env })
+  : runAsChild(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env }));

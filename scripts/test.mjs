@@ -1,15 +1,26 @@
 #!/usr/bin/env node
-// Runs every test suite of the repository and ends with one plain "N passed, N failed" line over all of them.
-// With --also-node=24 the server and app unit suites run a second time on that Node release (see node-release.mjs).
+// Runs every test suite of the repository and ends with one plain "N passed, N failed" line over all of them: the
+// server's, the app's unit and end-to-end tests, the tooling's, a check that the phone projects are in step with the
+// app, and every benchmark once in its short mode (it must still run to its last line; its figures are not judged).
 import { spawn } from 'node:child_process';
-import { parseArgs, stripVTControlCharacters } from 'node:util';
-import { ensureInstalled, root } from './install.mjs';
-import { prepareNodeRelease } from './node-release.mjs';
+import { stripVTControlCharacters } from 'node:util';
+import { ensureInstalled } from './install.mjs';
+import { reexecOnRuntime, root } from './runtime.mjs';
 
+const benchmarks = ['server', 'import', 'reliability', 'app', 'lighthouse'];
 const suites = [
   { name: 'server', command: ['npm', 'test', '-w', 'server'] },
   { name: 'app unit', command: ['npm', 'test', '-w', 'app'] },
   { name: 'app end-to-end', command: ['npm', 'run', 'test:e2e'] },
+  { name: 'tooling', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
+  { name: 'phone projects in step', command: ['node', 'scripts/check-phone-projects.mjs'], single: true },
+  ...benchmarks.map((name) => ({
+    name: `bench:${name} (short)`,
+    command: ['npm', 'run', `bench:${name}`],
+    env: { BENCH_SHORT: '1' },
+    lastLine: new RegExp(`^bench:${name} `, 'm'),
+    single: true,
+  })),
 ];
 
 /** Reads Vitest's closing summary, e.g. "Tests  2 failed | 40 passed | 1 skipped (43)". */
@@ -24,11 +35,9 @@ export function readVitestSummary(output) {
   return totals;
 }
 
-const againOnNode = ['server', 'app unit'];
-
-function run(command, { cwd = root, env = process.env } = {}) {
+function run(command, env) {
   return new Promise((resolve) => {
-    const child = spawn(command[0], command.slice(1), { cwd, env: { ...env, FORCE_COLOR: '0' } });
+    const child = spawn(command[0], command.slice(1), { cwd: root, env: { ...process.env, ...env, FORCE_COLOR: '0' } });
     let output = '';
     const keep = (chunk, stream) => {
       output += chunk;
@@ -40,45 +49,31 @@ function run(command, { cwd = root, env = process.env } = {}) {
   });
 }
 
-const { values: options } = parseArgs({ options: { 'also-node': { type: 'string' } } });
+/** A suite that is one check (a benchmark, the projects' check) passes as one test when it ends well. */
+function totalsOf(suite, code, output) {
+  if (!suite.single) return readVitestSummary(output);
+  const ok = code === 0 && (!suite.lastLine || suite.lastLine.test(stripVTControlCharacters(output)));
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0 };
+}
 
+await reexecOnRuntime();
 ensureInstalled();
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 const report = [];
-
-async function runSuite(suite, place) {
+for (const suite of suites) {
   console.log(`\n=== ${suite.name}: ${suite.command.join(' ')}`);
-  const { code, output } = await run(suite.command, place);
-  count(suite.name, code, readVitestSummary(output));
-}
-
-function count(name, code, totals) {
+  const { code, output } = await run(suite.command, suite.env);
+  const totals = totalsOf(suite, code, output);
   // A suite that fails without a test failure (a crash, a build error, a missing system package) counts as one.
   const crashed = code !== 0 && totals.failed === 0 ? 1 : 0;
   passed += totals.passed;
   failed += totals.failed + crashed;
   skipped += totals.skipped;
   report.push(
-    `${name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
+    `${suite.name}: ${totals.passed} passed, ${totals.failed + crashed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
   );
-}
-
-for (const suite of suites) await runSuite(suite);
-if (options['also-node']) {
-  const major = options['also-node'];
-  let place;
-  try {
-    console.log(`\n=== Node ${major}: preparing`);
-    place = prepareNodeRelease(major);
-  } catch (error) {
-    console.error(error);
-    count(`Node ${major} preparation`, 1, readVitestSummary(''));
-  }
-  for (const suite of place ? suites.filter((each) => againOnNode.includes(each.name)) : []) {
-    await runSuite({ ...suite, name: `${suite.name} on Node ${place.version}` }, place);
-  }
 }
 console.log(`\n${report.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

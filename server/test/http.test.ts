@@ -93,7 +93,7 @@ describe('the listening server', () => {
       const reply = await rawGet(`${base}/main-AB12CD34.js`, accepted);
       expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
       expect(reply.headers['content-type']).toMatch(/javascript/);
-      expect(reply.headers.vary).toMatch(/Accept-Encoding/);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
       expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
       expect(decode(reply.body).toString()).toBe(chunkText);
       if (encoding) expect(reply.body.length).toBeLessThan(chunkText.length / 4);

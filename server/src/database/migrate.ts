@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { CatalogueDatabase } from './connect.js';
 import { catalogueSchema } from './migrations/001-catalogue.js';
 import { songSearchIndex } from './migrations/002-song-search-index.js';

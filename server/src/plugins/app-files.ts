@@ -3,8 +3,8 @@ import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import type { FastifyBaseLogger } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Files worth compressing; pictures and fonts are compressed already. */
@@ -83,15 +83,10 @@ function namesAFile(path: string): boolean {
   return /\.[A-Za-z0-9]{1,12}$/.test(lastSegment);
 }
 
-/** Replies that depend on the request's accept-encoding; marked while the file is chosen, told in Vary at sending. */
-// Keyed by the raw response: @fastify/static hands `reply.raw` to `setHeaders` (its types name only a part of it).
-const sentByEncoding = new WeakSet<object>();
-
 /** index.html and the unhashed files (service worker, its manifest, pictures) are checked on every use. */
-function setCacheHeaders(response: SetHeadersResponse, path: string): void {
+function setCacheHeaders(reply: FastifyReply, path: string): void {
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
-  response.setHeader('cache-control', hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
-  if (compressible.test(name)) sentByEncoding.add(response);
+  reply.header('cache-control', hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /**
@@ -112,15 +107,6 @@ export default fp(
         preCompressed: true,
         cacheControl: false,
         setHeaders: setCacheHeaders,
-      });
-      // Added to what is there already (the CORS layer varies by Origin), so that caches keep each encoding apart.
-      // A callback hook: it sees every reply, API replies included, and most have nothing to wait for here.
-      app.addHook('onSend', (_request, reply, payload, done) => {
-        if (sentByEncoding.has(reply.raw)) {
-          const vary = reply.getHeader('vary');
-          reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-        }
-        done(null, payload);
       });
     }
 

@@ -118,7 +118,7 @@ class BrowserAdSdk extends AdSdk {
     banner.textContent = 'Test ad';
     banner.setAttribute('aria-hidden', 'true');
     banner.style.cssText =
-      'position:fixed;left:0;right:0;bottom:calc(var(--vantorel-banner-margin) + env(safe-area-inset-bottom, 0px));' +
+      'position:fixed;left:0;right:0;bottom:calc(var(--vantorel-banner-margin) + var(--vantorel-safe-area-bottom, 0px));' +
       'height:var(--vantorel-banner-height);z-index:5;pointer-events:none;display:flex;align-items:center;' +
       'justify-content:center;font:12px sans-serif;color:#555;background:repeating-linear-gradient(45deg,#eee,#eee 8px,#f8f8f8 8px,#f8f8f8 16px)';
     document.body.appendChild(banner);

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { userNameSkeleton } from '../../repository/user-names.js';
 
 /** The tables as this version finds them. */

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** The first reply to each write sent with an Idempotency-Key, kept for a day, so that a retry is stored once. */
 export const idempotencyKeys: Migration = {

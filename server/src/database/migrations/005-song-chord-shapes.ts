@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /**
  * A song's own fingering of a chord (a ChordPro {define} or {chord}) beside its place in the song's chord list, so
