@@ -1,13 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { FirstNavigation } from './first-navigation';
 import { AppNavigation } from './navigation';
 
-@Component({ selector: 'app-start', template: 'start' })
+@Component({ selector: 'app-start', changeDetection: ChangeDetectionStrategy.Eager, template: 'start' })
 class StartScreen {}
 
-@Component({ selector: 'app-sheet', template: 'sheet' })
+@Component({ selector: 'app-sheet', changeDetection: ChangeDetectionStrategy.Eager, template: 'sheet' })
 class SheetScreen {}
 
 /** The sheet's code arrives when `arrive` is called, as over a slow network. */

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,6 +25,7 @@ export const unreadableFavouriteNotice = 'The favourites stored on this phone co
   templateUrl: './favoritescreen-details.page.html',
   // The same toolbar as the online sheet's, its long title sized to fit alike.
   styleUrl: '../songdetails/songdetails.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, SongSheetComponent],
 })
 export class FavoritescreenDetailsPage implements OnInit {

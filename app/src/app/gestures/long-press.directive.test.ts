@@ -1,10 +1,11 @@
-import { Component, signal } from '@angular/core';
+import { Component, signal, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LongPressDirective } from './long-press.directive';
 
 @Component({
   template:
     '<button type="button" class="row" (appLongPress)="pressed.set(pressed() + 1)" (click)="taps.set(taps() + 1)">row</button>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [LongPressDirective],
 })
 class Row {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { normalUserName, userNameProblem, type UserNameProblem } from '@vantorel/catalogue-contract/user-name';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -34,6 +34,7 @@ const refusedNameMessages: Record<UserNameProblem, string> = {
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule,
     IonHeader,

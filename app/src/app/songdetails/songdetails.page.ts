@@ -1,4 +1,14 @@
-import { Component, OnInit, afterRenderEffect, computed, inject, signal, untracked, viewChild } from '@angular/core';
+import {
+  Component,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,6 +39,7 @@ export const songLoadFailedNotice = 'The song could not be loaded. Please check 
   selector: 'app-songdetails',
   templateUrl: './songdetails.page.html',
   styleUrl: './songdetails.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonBackButton,
     IonButton,

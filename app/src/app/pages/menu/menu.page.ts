@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,6 +28,7 @@ export const shareMessage =
   selector: 'app-menu',
   templateUrl: 'menu.page.html',
   styleUrls: ['menu.page.scss'],
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonSplitPane,
     IonMenu,

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, model, output, signal } from '@angular/core';
+import { Component, computed, inject, input, model, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,6 +37,7 @@ const unreadablePicturesMessage = 'The chosen pictures could not be read. Please
   selector: 'app-song-discussion',
   templateUrl: './song-discussion.component.html',
   styleUrl: './song-discussion.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule,
     IonCard,
