@@ -1,5 +1,5 @@
 // Lint for every workspace. Formatting is prettier's alone (eslint-config-prettier switches off the rules it owns);
-// typescript-eslint's recommended set without type information keeps the run quick, the compilers check the types.
+// typescript-eslint's recommended set, with type information for the rules about promises.
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
@@ -27,6 +27,16 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  {
+    // Promises are awaited or handed on, never dropped or passed where a plain callback is expected.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

@@ -56,10 +56,24 @@ function fetchRelease(cache) {
   });
 }
 
-/** The environment that makes `bin`'s Node the one every child process finds, native builds included. */
+/**
+ * The environment that makes `bin`'s Node the one every child process finds, native builds included. npm keeps the
+ * machine's own global settings (a registry, a certificate file: npm looks for them beside the Node that runs it),
+ * and that Node trusts the machine's certificate store, as a distribution's Node does.
+ */
 export function runtimeEnv(bin, env = process.env) {
   if (!bin) return env;
-  return { ...env, PATH: `${bin}${delimiter}${env.PATH ?? ''}`, npm_config_nodedir: dirname(bin) };
+  return {
+    ...env,
+    PATH: `${bin}${delimiter}${env.PATH ?? ''}`,
+    npm_config_nodedir: dirname(bin),
+    npm_config_globalconfig: env.npm_config_globalconfig ?? machineNpmConfig(),
+    NODE_USE_SYSTEM_CA: env.NODE_USE_SYSTEM_CA ?? '1',
+  };
+}
+
+function machineNpmConfig() {
+  return execFileSync('npm', ['config', 'get', 'globalconfig'], { encoding: 'utf8' }).trim();
 }
 
 /**

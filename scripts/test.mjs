@@ -12,7 +12,10 @@ const suites = [
   { name: 'server', command: ['npm', 'test', '-w', 'server'] },
   { name: 'app unit', command: ['npm', 'test', '-w', 'app'] },
   { name: 'app end-to-end', command: ['npm', 'run', 'test:e2e'] },
-  { name: 'tooling', command: ['npx', 'vitest', 'run', '--config', 'scripts/vitest.config.ts'] },
+  {
+    name: 'tooling (and the type check of the end-to-end suite and benchmarks)',
+    command: ['npm', 'run', 'test:tooling'],
+  },
   { name: 'phone projects in step', command: ['node', 'scripts/check-phone-projects.mjs'], single: true },
   ...benchmarks.map((name) => ({
     name: `bench:${name} (short)`,

@@ -15,12 +15,13 @@ startLoadingScreenAt(location.pathname);
 
 // The app starts in a task of its own: evaluating the first file and starting the app in one go would keep a slow
 // phone from painting or answering a tap for that whole time.
-setTimeout(() =>
-  bootstrapApplication(AppComponent, appConfig).then(
-    (app) => {
-      if (environment.production) registerOfflineApp(app);
-      void app.injector.get(FirstNavigation).settled().then(removeStartOutlineWhenDrawn);
-    },
-    (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
-  ),
+setTimeout(
+  () =>
+    void bootstrapApplication(AppComponent, appConfig).then(
+      (app) => {
+        if (environment.production) registerOfflineApp(app);
+        void app.injector.get(FirstNavigation).settled().then(removeStartOutlineWhenDrawn);
+      },
+      (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
+    ),
 );

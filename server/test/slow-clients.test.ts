@@ -24,7 +24,7 @@ function slowClient(port: number, head: string, drip: string, everyMs: number): 
       timer = setInterval(() => {
         if (!socket.destroyed) socket.write(drip[position++ % drip.length]);
       }, everyMs);
-      closed.then(() => clearInterval(timer));
+      void closed.then(() => clearInterval(timer));
       resolve({ socket, closed, stop: () => socket.destroy() });
     });
     socket.once('error', reject);

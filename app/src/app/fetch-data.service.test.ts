@@ -284,7 +284,7 @@ describe('FetchDataService replies', () => {
     );
     const reply = service.getLanguages();
     const settled = vi.fn();
-    reply.then(settled, settled);
+    void reply.then(settled, settled);
     await vi.advanceTimersByTimeAsync(19_900);
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);

@@ -82,7 +82,7 @@ export default fp(
 
     const purge = setInterval(
       () =>
-        replies.forgetExpired().catch(() => {
+        void replies.forgetExpired().catch(() => {
           // The next purge tries again; an expired key is also dropped when it is claimed again.
         }),
       60 * 60 * 1000,

@@ -65,7 +65,7 @@ export function createViewCounter(db: Kysely<Database>, changed: ChangeListener)
   return {
     recordView(songName: string): void {
       pending.set(songName, (pending.get(songName) ?? 0) + 1);
-      timer ??= setTimeout(() => flush().catch(() => {}), VIEW_FLUSH_MS).unref();
+      timer ??= setTimeout(() => void flush().catch(() => {}), VIEW_FLUSH_MS).unref();
     },
     flushViews: flush,
 

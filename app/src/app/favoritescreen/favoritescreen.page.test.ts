@@ -51,7 +51,7 @@ async function setUp(stored: FavouriteSong[]) {
   });
   TestBed.inject(FavoritesService);
   const page = TestBed.runInInjectionContext(() => new FavoritescreenPage());
-  await page.ngOnInit();
+  await page.showFavourites();
   return { page, storage, toasts };
 }
 
@@ -90,7 +90,7 @@ describe('removing favourites', () => {
       ],
     });
     const fresh = TestBed.runInInjectionContext(() => new FavoritescreenPage());
-    await fresh.ngOnInit();
+    await fresh.showFavourites();
     expect(fresh.songList()).toBeUndefined();
   });
 });

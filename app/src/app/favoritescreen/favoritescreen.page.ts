@@ -51,7 +51,11 @@ export class FavoritescreenPage implements OnInit {
     addIcons({ close, pricetag });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.showFavourites();
+  }
+
+  async showFavourites(): Promise<void> {
     try {
       this.songList.set(await this.favorites.getAllFavoriteSongs());
     } catch {
