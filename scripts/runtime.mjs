@@ -91,6 +91,14 @@ export function runAsChild(command, args, options = {}) {
     }
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, forward);
+  // npm runs a script through `sh -c`, which may take a SIGTERM sent to npm and end without passing it on: once this
+  // process's parent is gone, the child is stopped as if the signal had come.
+  const parent = process.ppid;
+  const orphaned = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(orphaned);
+    forward('SIGTERM');
+  }, 250).unref();
   child.on('error', (error) => {
     console.error(error.message);
     process.exit(1);

@@ -64,7 +64,8 @@ describe('the runtime the project runs on', () => {
 });
 
 describe('a command run as the one child', () => {
-  it('passes a SIGTERM on to the child, waits for it and ends with its status', async () => {
+  /** A parent running a child that writes down a SIGTERM and ends with status 7; both announce they are ready. */
+  function parentAndChild() {
     const folder = emptyCache();
     const child = join(folder, 'child.mjs');
     const marker = join(folder, 'stopped');
@@ -82,13 +83,30 @@ describe('a command run as the one child', () => {
       `import { runAsChild } from ${JSON.stringify(runtime)};
        await runAsChild(process.execPath, [${JSON.stringify(child)}]);`,
     );
+    return { parent, marker };
+  }
+  const ready = (started: ReturnType<typeof spawn>) =>
+    new Promise<void>((resolve) => started.stdout?.on('data', (chunk) => /ready/.test(String(chunk)) && resolve()));
+  const ended = (started: ReturnType<typeof spawn>) => new Promise((resolve) => started.on('close', resolve));
+
+  it('passes a SIGTERM on to the child, waits for it and ends with its status', async () => {
+    const { parent, marker } = parentAndChild();
     const started = spawn(process.execPath, [parent], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) =>
-      started.stdout.on('data', (chunk) => /ready/.test(String(chunk)) && resolve()),
-    );
+    await ready(started);
     started.kill('SIGTERM');
-    const code = await new Promise((resolve) => started.on('close', resolve));
-    expect(code).toBe(7);
+    expect(await ended(started)).toBe(7);
     expect(readFileSync(marker, 'utf8')).toBe('SIGTERM');
+  });
+
+  it('stops the child when a shell between it and the signal ends without passing the signal on', async () => {
+    const { parent, marker } = parentAndChild();
+    // `; true` keeps the shell from replacing itself with the command, as npm's `sh -c` may.
+    const shell = spawn('sh', ['-c', `"${process.execPath}" "${parent}"; true`], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await ready(shell);
+    shell.kill('SIGTERM');
+    await ended(shell);
+    await vi.waitFor(() => expect(readFileSync(marker, 'utf8')).toBe('SIGTERM'), { timeout: 10_000, interval: 50 });
   });
 });
