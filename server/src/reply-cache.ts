@@ -165,7 +165,5 @@ function scopesOf(change: Change, held: Iterable<Scope>): Scope[] {
       return [commentScope(change.song)];
     case 'user':
       return [...held].filter((scope) => scope !== 'catalogue');
-    case 'views':
-      return [];
   }
 }

@@ -28,6 +28,9 @@ export interface Settings {
   /** Registrations per device id and window; and from one client address, a ceiling against floods. */
   rateLimitDeviceMax: number;
   rateLimitRegistrationsMax: number;
+  /** Views of one song counted from one client address (an IPv6 /64) in each window; 0 counts every view. */
+  viewLimitMax: number;
+  viewLimitWindowMs: number;
   /** Seed the sample catalogue into a database that has no sections yet. */
   seedSampleCatalogue: boolean;
   /** Seed the sample discussion's people and comments with it; unset: only into an SQLite database. */
@@ -113,6 +116,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitRouteShare: fraction(env.RATE_LIMIT_ROUTE_SHARE, 0.5, 'RATE_LIMIT_ROUTE_SHARE'),
     rateLimitDeviceMax: integer(env.RATE_LIMIT_DEVICE_MAX, 20, 'RATE_LIMIT_DEVICE_MAX'),
     rateLimitRegistrationsMax: integer(env.RATE_LIMIT_REGISTRATIONS_MAX, 3_000, 'RATE_LIMIT_REGISTRATIONS_MAX'),
+    viewLimitMax: integer(env.VIEW_LIMIT_MAX, 10, 'VIEW_LIMIT_MAX'),
+    viewLimitWindowMs: integer(env.VIEW_LIMIT_WINDOW_MS, 600_000, 'VIEW_LIMIT_WINDOW_MS'),
     seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
     seedSampleDiscussion: env.SEED_SAMPLE_DISCUSSION ? flag(env.SEED_SAMPLE_DISCUSSION, false) : undefined,
     databaseConnectTimeoutMs: integer(env.DATABASE_CONNECT_TIMEOUT_MS, 2_000, 'DATABASE_CONNECT_TIMEOUT_MS'),

@@ -50,7 +50,6 @@ describe('the reply cache', () => {
       { kind: 'user', name: 'ravi' },
       { catalogue: false, kadal: true, malai: true },
     ],
-    ['views', { kind: 'views' }, { catalogue: false, kadal: false, malai: false }],
   ])('a change to %s drops exactly the replies built from it', async (_label, change, dropped) => {
     const { cache, get, builds } = setUp();
     await get('catalogue', 'songs');

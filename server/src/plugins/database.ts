@@ -14,6 +14,9 @@ declare module 'fastify' {
   }
 }
 
+/** How long closing may spend writing the last views, the database being away, say. */
+const LAST_VIEWS_WITHIN_MS = 5_000;
+
 export const DATABASE_STARTING = 'the catalogue database is not reachable yet; try again shortly';
 
 /**
@@ -74,16 +77,21 @@ export default fp(
     app.addHook('onClose', async () => {
       startup.stop();
       if (prepared) {
-        await app.catalogue.flushViews().catch((error: unknown) => {
-          app.log.error({ err: error }, 'the last views could not be written');
-        });
+        const unwritten = await app.catalogue.closeViews(LAST_VIEWS_WITHIN_MS);
+        if (unwritten > 0) app.log.error({ views: unwritten }, 'the last views could not be written');
       }
       await database.db.destroy();
     });
 
     app.decorate('database', database);
     app.decorate('databasePrepared', () => prepared);
-    app.decorate('catalogue', createCatalogueRepository(database.db, app.changes.report));
+    app.decorate(
+      'catalogue',
+      createCatalogueRepository(database.db, app.changes.report, {
+        refused: (error, retryInMs) =>
+          app.log.warn({ reason: (error as Error).message, retryInMs }, 'views could not be written; trying again'),
+      }),
+    );
   },
   { name: 'database', dependencies: ['settings', 'changes'] },
 );
