@@ -60,6 +60,8 @@ export class ReplyCache {
       maxSize: maxBytes,
       maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
       ttl: ttlMs > 0 ? ttlMs : undefined,
+      // A reply past its time limit is kept until it is built again: while the database is away it is still served.
+      noDeleteOnStaleGet: true,
       perf: { now },
       ttlResolution: 0,
       sizeCalculation: (reply, key) => this.sizeOf(reply, key),
@@ -70,6 +72,14 @@ export class ReplyCache {
   /** The reply held for `key` in `scope`, if any: the path of most requests, with nothing to wait for. */
   held(scope: Scope, key: string): BuiltReply | undefined {
     return this.entries?.get(`${scope}\u0000${key}`);
+  }
+
+  /**
+   * The reply held for `key` in `scope` even past its time limit, for when it cannot be built again (the database
+   * is away). A reply that a change made stale is never kept, so this is never one from before a known write.
+   */
+  stale(scope: Scope, key: string): BuiltReply | undefined {
+    return this.entries?.get(`${scope}\u0000${key}`, { allowStale: true });
   }
 
   /** The reply for `key` in `scope`, built by `build` (which returns the serialised JSON) when not held. */

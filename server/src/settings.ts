@@ -37,6 +37,8 @@ export interface Settings {
   seedSampleDiscussion: boolean | undefined;
   /** How long a request waits for a PostgreSQL connection before it is answered 503. */
   databaseConnectTimeoutMs: number;
+  /** How long one of a request's PostgreSQL statements may run before the request is answered 503; 0: no limit. */
+  databaseStatementTimeoutMs: number;
   /** The longest pause between tries to reach a database that is away at the start. */
   databaseRetryMaxMs: number;
   /** How long a client may take to send a request's headers, and the whole request. */
@@ -121,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
     seedSampleDiscussion: env.SEED_SAMPLE_DISCUSSION ? flag(env.SEED_SAMPLE_DISCUSSION, false) : undefined,
     databaseConnectTimeoutMs: integer(env.DATABASE_CONNECT_TIMEOUT_MS, 2_000, 'DATABASE_CONNECT_TIMEOUT_MS'),
+    databaseStatementTimeoutMs: integer(env.DATABASE_STATEMENT_TIMEOUT_MS, 2_000, 'DATABASE_STATEMENT_TIMEOUT_MS'),
     databaseRetryMaxMs: integer(env.DATABASE_RETRY_MAX_MS, 10_000, 'DATABASE_RETRY_MAX_MS'),
     headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),

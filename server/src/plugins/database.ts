@@ -31,6 +31,7 @@ export default fp(
     try {
       database = openDatabase(settings.databaseUrl, {
         connectTimeoutMs: settings.databaseConnectTimeoutMs,
+        statementTimeoutMs: settings.databaseStatementTimeoutMs,
         log: app.log,
       });
     } catch (error) {
@@ -47,14 +48,23 @@ export default fp(
 
     async function prepare(): Promise<void> {
       if (readOnly) return;
-      await migrateToLatest(database);
-      if (settings.seedSampleCatalogue) {
-        const seeded = await seedWhenEmpty(
-          database.db,
-          async () => (await import('../catalogue/load.js')).loadSampleCatalogue(),
-          { discussion: settings.seedSampleDiscussion ?? database.engine === 'sqlite' },
-        );
-        if (seeded) app.log.info('seeded the sample catalogue into an empty database');
+      // Migrating and seeding may take long: on a connection of their own, without the requests' time limit.
+      const preparing =
+        database.engine === 'postgres' && settings.databaseStatementTimeoutMs > 0
+          ? openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.databaseConnectTimeoutMs, log: app.log })
+          : database;
+      try {
+        await migrateToLatest(preparing);
+        if (settings.seedSampleCatalogue) {
+          const seeded = await seedWhenEmpty(
+            preparing.db,
+            async () => (await import('../catalogue/load.js')).loadSampleCatalogue(),
+            { discussion: settings.seedSampleDiscussion ?? database.engine === 'sqlite' },
+          );
+          if (seeded) app.log.info('seeded the sample catalogue into an empty database');
+        }
+      } finally {
+        if (preparing !== database) await preparing.db.destroy();
       }
     }
 
