@@ -193,6 +193,7 @@ function combined(parts: Measurement[]): Measurement {
     requestsPerSecond: requests / seconds,
     p99Ms: Math.max(...parts.map((part) => part.p99Ms)),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    non2xx: parts.reduce((sum, part) => sum + part.non2xx, 0),
   };
 }
 
