@@ -3,13 +3,19 @@
 // (b) a PostgreSQL outage: how fast requests are told 503 while it lasts, against a normal answer, and how soon
 //     the server answers again once the database is back;
 // (c) slow clients: how many connections a crowd from one address holds and for how long, and the health
-//     check's latency meanwhile against an idle server's.
+//     check's latency meanwhile against an idle server's;
+// (d) views at scale: four workers on PostgreSQL under views of six songs and a mixed load, then SIGTERM
+//     (reliability/views-at-scale.ts);
+// (e) a flood of deeply nested JSON bodies (reliability/deep-json.ts).
+// BENCH_SHORT=1 runs each phase for a few seconds (../bench/short-mode.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgresServer } from '../server/test/support/postgres-server.js';
-import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
+import { median, reliabilityContext, sequential, timed } from './reliability/context.js';
+import { deepJsonP99Ratio } from './reliability/deep-json.js';
+import { viewsAtScale } from './reliability/views-at-scale.js';
 import { measure, type Load } from './server/wrk.js';
 import { benchSetting } from './short-mode.js';
 
@@ -18,33 +24,8 @@ const SLOW_CLIENTS = benchSetting('BENCH_SLOW_CLIENTS', 2000, 200);
 const section = encodeURIComponent('Tamil Songs');
 const folder = mkdtempSync(join(tmpdir(), 'vantorel-reliability-'));
 const postgres = await startPostgresServer();
-const servers: ServerProcess[] = [];
-
-async function serve(env: Record<string, string>): Promise<ServerProcess> {
-  const server = await startServerProcess({ LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '100000000', ...env });
-  servers.push(server);
-  for (;;) {
-    const ready = await fetch(`${server.base}/readyz`).catch(() => undefined);
-    if (ready?.ok) return server;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function timed(url: string, init?: RequestInit): Promise<{ ms: number; status: number }> {
-  const started = performance.now();
-  const reply = await fetch(url, init);
-  await reply.arrayBuffer();
-  return { ms: performance.now() - started, status: reply.status };
-}
-
-/** Twenty requests one after another, as one client sends them. */
-async function sequential(url: string): Promise<{ ms: number; status: number }[]> {
-  const replies = [];
-  for (let i = 0; i < 20; i++) replies.push(await timed(url));
-  return replies;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const { context, stopAll } = reliabilityContext(folder, postgres);
+const { serve } = context;
 
 try {
   // (a) Views keep arriving on one connection pool while most viewed is read on another.
@@ -69,6 +50,9 @@ try {
     );
     await server.stop();
   }
+  console.log(
+    `(a) most viewed p99 PostgreSQL/SQLite ${((p99.get('postgres') ?? NaN) / (p99.get('sqlite') ?? NaN)).toFixed(2)}`,
+  );
 
   // (b) The PostgreSQL server stops under a running catalogue server, then starts again.
   const server = await serve({ DATABASE_URL: postgres.url, SEED_SAMPLE_DISCUSSION: 'false' });
@@ -98,7 +82,6 @@ try {
   /** For each client: how long it was open after it connected, and when it closed, from the crowd's start. */
   const closings: Promise<{ openMs: number; closedAt: number }>[] = [];
   const timers: NodeJS.Timeout[] = [];
-  let held = 0;
   for (let i = 0; i < SLOW_CLIENTS; i++) {
     const socket = connect(port, '127.0.0.1');
     socket.on('error', () => {});
@@ -115,23 +98,28 @@ try {
     );
   }
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  const crowd = (await sequential(`${slow.base}/healthz`)).map((reply) => reply.ms);
+  const crowd = median((await sequential(`${slow.base}/healthz`)).map((reply) => reply.ms));
   const closedTimes = await Promise.all(closings);
   for (const timer of timers) clearInterval(timer);
-  held = closedTimes.filter((client) => client.openMs > 1000).length;
+  const held = closedTimes.filter((client) => client.openMs > 1000).length;
   console.log(
     `(c) ${SLOW_CLIENTS} slow clients from one address: ${held} held past 1 s, the rest closed as they connected; the last ` +
-      `closed after ${(Math.max(...closedTimes.map((client) => client.closedAt)) / 1000).toFixed(1)} s; /healthz ${median(crowd).toFixed(1)} ms ` +
-      `meanwhile (idle ${idle.toFixed(1)} ms)`,
+      `closed after ${(Math.max(...closedTimes.map((client) => client.closedAt)) / 1000).toFixed(1)} s; /healthz ${crowd.toFixed(1)} ms ` +
+      `meanwhile (idle ${idle.toFixed(1)} ms, ${(crowd / idle).toFixed(2)}×)`,
   );
   await slow.stop();
 
-  const ratio = (p99.get('postgres') ?? NaN) / (p99.get('sqlite') ?? NaN);
+  // (d) and (e)
+  const views = await viewsAtScale(context);
+  const deepJson = await deepJsonP99Ratio(context);
+
   console.log(
-    `bench:reliability most_viewed_p99_pg/sqlite=${ratio.toFixed(2)} healthz_slow/idle=${(median(crowd) / idle).toFixed(2)}`,
+    `bench:reliability deadlocks=${views.deadlocks} views_lost=${views.viewsLost} ` +
+      `mostviewed_p99_ms=${views.mostViewedP99Ms.toFixed(1)} healthz_under_slow_ms=${crowd.toFixed(1)} ` +
+      `deep_json_p99_ratio=${deepJson.toFixed(2)}`,
   );
 } finally {
-  for (const server of servers) await server.stop();
+  await stopAll();
   postgres.remove();
   rmSync(folder, { recursive: true, force: true });
 }

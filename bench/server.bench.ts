@@ -89,8 +89,10 @@ async function startServer(cpus: string, workers: number): Promise<{ child: Chil
     APP_DIR: join(folder, 'no-app'),
     NODE_ENV: 'production',
     WORKERS: String(workers),
-    // The load comes from one address; the benchmark measures reads, which are not limited anyway.
+    // The load comes from one address; the benchmark measures reads, which are not limited anyway, and counts
+    // every view.
     RATE_LIMIT_MAX: '1000000',
+    VIEW_LIMIT_MAX: '0',
   };
   const ready = workers > 1 ? `serving with ${workers} workers` : undefined;
   const child = await startPinned(cpus, [process.execPath, join(root, 'server', 'dist', 'main.js')], env, ready);
@@ -156,7 +158,12 @@ await waitForPort(barePort, '/healthz');
 
 const hitsOf = () => {
   const db = new SQLite(databaseUrl, { readonly: true });
-  const { hits } = db.prepare('select hits from songs where song_name = ?').get(COMMENTED_SONG) as { hits: number };
+  const { hits } = db
+    .prepare(
+      'select hits + coalesce((select sum(views) from song_views where song_id = songs.id), 0) as hits ' +
+        'from songs where song_name = ?',
+    )
+    .get(COMMENTED_SONG) as { hits: number };
   db.close();
   return hits;
 };
@@ -186,6 +193,7 @@ function combined(parts: Measurement[]): Measurement {
     requestsPerSecond: requests / seconds,
     p99Ms: Math.max(...parts.map((part) => part.p99Ms)),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    non2xx: parts.reduce((sum, part) => sum + part.non2xx, 0),
   };
 }
 

@@ -9,6 +9,8 @@ export interface Load {
   durationSeconds: number;
   /** CPUs the load generator is pinned to, as taskset takes them. */
   cpus: string;
+  /** A Lua script of wrk's, to vary the requests. */
+  script?: string;
 }
 
 export interface Measurement {
@@ -16,6 +18,8 @@ export interface Measurement {
   p99Ms: number;
   requests: number;
   errors: number;
+  /** Replies answered with a status outside 2xx and 3xx (counted in `requests` and in `errors`). */
+  non2xx: number;
 }
 
 function milliseconds(value: string): number {
@@ -35,6 +39,7 @@ export async function measure(url: string, load: Load): Promise<Measurement> {
     `-c${load.connections}`,
     `-d${load.durationSeconds}s`,
     '--latency',
+    ...(load.script ? ['-s', load.script] : []),
     url,
   ]);
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
@@ -44,5 +49,11 @@ export async function measure(url: string, load: Load): Promise<Measurement> {
   const non2xx = /Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(stdout);
   const errors = Number(non2xx?.[1] ?? 0) + (socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0);
-  return { requestsPerSecond: Number(rps[1]), p99Ms: milliseconds(p99[1]), requests: Number(total[1]), errors };
+  return {
+    requestsPerSecond: Number(rps[1]),
+    p99Ms: milliseconds(p99[1]),
+    requests: Number(total[1]),
+    errors,
+    non2xx: Number(non2xx?.[1] ?? 0),
+  };
 }

@@ -60,6 +60,8 @@ export class ReplyCache {
       maxSize: maxBytes,
       maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
       ttl: ttlMs > 0 ? ttlMs : undefined,
+      // A reply past its time limit is kept until it is built again: while the database is away it is still served.
+      noDeleteOnStaleGet: true,
       perf: { now },
       ttlResolution: 0,
       sizeCalculation: (reply, key) => this.sizeOf(reply, key),
@@ -72,11 +74,20 @@ export class ReplyCache {
     return this.entries?.get(`${scope}\u0000${key}`);
   }
 
+  /**
+   * The reply held for `key` in `scope` even past its time limit, for when it cannot be built again (the database
+   * is away). A reply that a change made stale is never kept, so this is never one from before a known write.
+   */
+  stale(scope: Scope, key: string): BuiltReply | undefined {
+    return this.entries?.get(`${scope}\u0000${key}`, { allowStale: true });
+  }
+
   /** The reply for `key` in `scope`, built by `build` (which returns the serialised JSON) when not held. */
   async get(scope: Scope, key: string, build: () => Promise<string>): Promise<BuiltReply> {
     const fullKey = `${scope}\u0000${key}`;
     const held = this.entries?.get(fullKey);
     if (held) return held;
+    // Joined only while no change has landed since it started: `invalidate` drops the builds it makes stale.
     const pending = this.building.get(fullKey);
     if (pending) return pending;
 
@@ -98,7 +109,7 @@ export class ReplyCache {
     try {
       return await made;
     } finally {
-      this.building.delete(fullKey);
+      if (this.building.get(fullKey) === made) this.building.delete(fullKey);
     }
   }
 
@@ -114,11 +125,19 @@ export class ReplyCache {
     return bytes;
   }
 
-  /** Drops every reply that `change` may have made stale. */
+  /**
+   * Drops every reply that `change` may have made stale, and the builds in progress that may have read the data
+   * from before it: a request that comes after the change builds its reply afresh, while those that joined a
+   * build before the change still get that build's reply.
+   */
   invalidate(change: Change): void {
     this.changes++;
+    for (const fullKey of [...this.building.keys()]) {
+      if (touches(change, scopeOf(fullKey))) this.building.delete(fullKey);
+    }
     if (!this.entries) return;
-    for (const scope of scopesOf(change, this.keysByScope.keys())) {
+    for (const scope of [...this.keysByScope.keys()]) {
+      if (!touches(change, scope)) continue;
       for (const fullKey of [...(this.keysByScope.get(scope) ?? [])]) this.entries.delete(fullKey);
     }
   }
@@ -126,6 +145,7 @@ export class ReplyCache {
   /** Drops every reply: changes may have been missed (the connection that hears other processes was lost). */
   clear(): void {
     this.changes++;
+    this.building.clear();
     this.entries?.clear();
   }
 
@@ -146,26 +166,28 @@ export class ReplyCache {
   }
 
   private unindex(fullKey: string): void {
-    const scope = fullKey.startsWith('comments\u0000')
-      ? (fullKey.slice(0, fullKey.indexOf('\u0000', 'comments\u0000'.length)) as Scope)
-      : 'catalogue';
+    const scope = scopeOf(fullKey);
     const keys = this.keysByScope.get(scope);
     keys?.delete(fullKey);
     if (keys?.size === 0) this.keysByScope.delete(scope);
   }
 }
 
-/** The scopes a change touches, among those held. */
-function scopesOf(change: Change, held: Iterable<Scope>): Scope[] {
+function scopeOf(fullKey: string): Scope {
+  return fullKey.startsWith('comments\u0000')
+    ? (fullKey.slice(0, fullKey.indexOf('\u0000', 'comments\u0000'.length)) as Scope)
+    : 'catalogue';
+}
+
+/** Whether replies built in `scope` may show what `change` changed. */
+function touches(change: Change, scope: Scope): boolean {
   switch (change.kind) {
     case 'song':
     case 'section':
-      return ['catalogue'];
+      return scope === 'catalogue';
     case 'comments':
-      return [commentScope(change.song)];
+      return scope === commentScope(change.song);
     case 'user':
-      return [...held].filter((scope) => scope !== 'catalogue');
-    case 'views':
-      return [];
+      return scope !== 'catalogue';
   }
 }

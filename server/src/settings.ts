@@ -28,12 +28,17 @@ export interface Settings {
   /** Registrations per device id and window; and from one client address, a ceiling against floods. */
   rateLimitDeviceMax: number;
   rateLimitRegistrationsMax: number;
+  /** Views of one song counted from one client address (an IPv6 /64) in each window; 0 counts every view. */
+  viewLimitMax: number;
+  viewLimitWindowMs: number;
   /** Seed the sample catalogue into a database that has no sections yet. */
   seedSampleCatalogue: boolean;
   /** Seed the sample discussion's people and comments with it; unset: only into an SQLite database. */
   seedSampleDiscussion: boolean | undefined;
   /** How long a request waits for a PostgreSQL connection before it is answered 503. */
   databaseConnectTimeoutMs: number;
+  /** How long one of a request's PostgreSQL statements may run before the request is answered 503; 0: no limit. */
+  databaseStatementTimeoutMs: number;
   /** The longest pause between tries to reach a database that is away at the start. */
   databaseRetryMaxMs: number;
   /** How long a client may take to send a request's headers, and the whole request. */
@@ -113,9 +118,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitRouteShare: fraction(env.RATE_LIMIT_ROUTE_SHARE, 0.5, 'RATE_LIMIT_ROUTE_SHARE'),
     rateLimitDeviceMax: integer(env.RATE_LIMIT_DEVICE_MAX, 20, 'RATE_LIMIT_DEVICE_MAX'),
     rateLimitRegistrationsMax: integer(env.RATE_LIMIT_REGISTRATIONS_MAX, 3_000, 'RATE_LIMIT_REGISTRATIONS_MAX'),
+    viewLimitMax: integer(env.VIEW_LIMIT_MAX, 10, 'VIEW_LIMIT_MAX'),
+    viewLimitWindowMs: integer(env.VIEW_LIMIT_WINDOW_MS, 600_000, 'VIEW_LIMIT_WINDOW_MS'),
     seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
     seedSampleDiscussion: env.SEED_SAMPLE_DISCUSSION ? flag(env.SEED_SAMPLE_DISCUSSION, false) : undefined,
     databaseConnectTimeoutMs: integer(env.DATABASE_CONNECT_TIMEOUT_MS, 2_000, 'DATABASE_CONNECT_TIMEOUT_MS'),
+    databaseStatementTimeoutMs: integer(env.DATABASE_STATEMENT_TIMEOUT_MS, 2_000, 'DATABASE_STATEMENT_TIMEOUT_MS'),
     databaseRetryMaxMs: integer(env.DATABASE_RETRY_MAX_MS, 10_000, 'DATABASE_RETRY_MAX_MS'),
     headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),

@@ -14,7 +14,8 @@ describe.each(engines)('catalogue on %s', (engine) => {
   ];
 
   beforeAll(async () => {
-    server = await startTestApp(engine);
+    // The test's requests all come from one address; every view of theirs counts.
+    server = await startTestApp(engine, { viewLimitMax: 0 });
     const { catalogue } = server.app;
     await catalogue.upsertSection({ languageName: SECTION, imageData: 'data:image/svg+xml;base64,PHN2Zy8+' });
     await catalogue.upsertSection({ languageName: 'Other Songs', imageData: 'data:image/svg+xml;base64,PHN2Zy8+' });

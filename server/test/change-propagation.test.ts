@@ -179,3 +179,30 @@ describe('a server of two workers on SQLite', () => {
     expect(together).toEqual(alone);
   });
 });
+
+describe('a server of two workers on PostgreSQL', () => {
+  let database: TestDatabase;
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    database = await freshDatabase('postgres');
+    await seed(database.url);
+    server = await startServerProcess({ DATABASE_URL: database.url, WORKERS: '2', ...NO_TIME_LIMIT });
+    await server.logged((line) => String(line.msg).startsWith('serving with 2 workers'));
+    expect((await call(server.base, 'POST', '/admin/updateUserDetails', profile)).status).toBe(200);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await database?.drop();
+  });
+
+  it('answers a write once every worker has dropped what it made stale: the next request sees it', async () => {
+    for (let round = 1; round <= 10; round++) {
+      // Both workers hold the page from before the write.
+      for (let i = 0; i < 2; i++) await call(server.base, 'GET', commentsPath);
+      const text = `Round ${round}`;
+      expect((await call(server.base, 'POST', '/admin/saveComment', comment(text))).status).toBe(200);
+      for (let i = 0; i < 2; i++) expect(texts(await call(server.base, 'GET', commentsPath))).toContain(text);
+    }
+  });
+});

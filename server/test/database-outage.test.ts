@@ -3,13 +3,32 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { Settings } from '../src/settings.js';
+import { STALE_WARNING } from '../src/routes/cached-reply.js';
+import { startFreezableProxy } from './support/freezable-proxy.js';
 import { get, post } from './support/requests.js';
 import { startPostgresServer, type PostgresServer } from './support/postgres-server.js';
 import { eventually, startServerProcess } from './support/server-process.js';
 
 const registration = (n: number) => ({ device_token: `device-${n}`, device_id: `push-${n}`, apptype: 'T' });
+const SONGS_PAGE = { languageName: 'Tamil Songs', pageNo: 1 };
+
+/** A database of its own on `serverUrl`, created empty. */
+async function createDatabase(serverUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const quietApp = (settings: Partial<Settings>) =>
+  buildApp({ logLevel: 'silent', appDir: join(tmpdir(), 'vantorel-no-app-build'), ...settings });
 
 describe('a PostgreSQL outage', () => {
   let postgres: PostgresServer;
@@ -49,6 +68,79 @@ describe('a PostgreSQL outage', () => {
       expect((await get(app, '/admin/getUserDetailsByDeviceId', { deviceid: 'device-6' })).status).toBe(200);
     } finally {
       await app.close();
+    }
+  });
+
+  it('is not a request: migrating and seeding take as long as they need, whatever the time limit', async () => {
+    const databaseUrl = await createDatabase(postgres.url, 'seeded_slowly');
+    // No statement of the seeding could finish within a millisecond.
+    const app = await quietApp({ databaseUrl, databaseStatementTimeoutMs: 1 });
+    try {
+      await eventually(
+        async () => app.databasePrepared(),
+        (prepared) => prepared,
+      );
+      const check = new pg.Client({ connectionString: databaseUrl });
+      await check.connect();
+      const { rows } = await check.query('select count(*)::int as songs from songs');
+      await check.end();
+      expect(rows[0].songs).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers a request whose statement runs past its time limit 503, then serves as before', async () => {
+    const databaseUrl = await createDatabase(postgres.url, 'locked_songs');
+    const app = await quietApp({ databaseUrl, databaseStatementTimeoutMs: 300 });
+    const locker = new pg.Client({ connectionString: databaseUrl });
+    await locker.connect();
+    try {
+      await app.ready();
+      await locker.query('begin');
+      await locker.query('lock table songs in access exclusive mode');
+      const held = await get(app, '/admin/fetchSongsV2', SONGS_PAGE);
+      expect(held).toMatchObject({ status: 503, body: { error: expect.stringMatching(/unavailable/) } });
+      expect(held.headers['retry-after']).toBe('5');
+      await locker.query('rollback');
+      expect((await get(app, '/admin/fetchSongsV2', SONGS_PAGE)).status).toBe(200);
+    } finally {
+      await locker.end();
+      await app.close();
+    }
+  });
+
+  it('frozen: requests are answered 503 within the time limit, held replies are served marked stale', async () => {
+    const databaseUrl = await createDatabase(postgres.url, 'frozen_later');
+    const proxy = await startFreezableProxy(databaseUrl);
+    // Every held reply is past its time limit at once: only the outage decides whether it is served.
+    const app = await quietApp({ databaseUrl: proxy.url, databaseStatementTimeoutMs: 300, replyCacheTtlMs: 1 });
+    try {
+      await app.ready();
+      const before = await get(app, '/admin/fetchSongsV2', SONGS_PAGE);
+      expect(before.status).toBe(200);
+      expect(before.headers.warning).toBeUndefined();
+
+      proxy.freeze();
+      const unheld = await get(app, '/admin/getUserDetails', { username: 'nobody' });
+      expect(unheld).toMatchObject({ status: 503, body: { error: expect.stringMatching(/unavailable/) } });
+      expect(unheld.headers['retry-after']).toBe('5');
+      const stale = await get(app, '/admin/fetchSongsV2', SONGS_PAGE);
+      expect(stale).toMatchObject({ status: 200, body: before.body });
+      expect(stale.headers.warning).toBe(STALE_WARNING);
+
+      proxy.thaw();
+      await eventually(
+        () => get(app, '/admin/getUserDetails', { username: 'nobody' }),
+        (reply) => reply.status === 200,
+      );
+      const fresh = await get(app, '/admin/fetchSongsV2', SONGS_PAGE);
+      expect(fresh).toMatchObject({ status: 200, body: before.body });
+      expect(fresh.headers.warning).toBeUndefined();
+    } finally {
+      proxy.thaw();
+      await app.close();
+      await proxy.close();
     }
   });
 

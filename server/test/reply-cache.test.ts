@@ -50,7 +50,6 @@ describe('the reply cache', () => {
       { kind: 'user', name: 'ravi' },
       { catalogue: false, kadal: true, malai: true },
     ],
-    ['views', { kind: 'views' }, { catalogue: false, kadal: false, malai: false }],
   ])('a change to %s drops exactly the replies built from it', async (_label, change, dropped) => {
     const { cache, get, builds } = setUp();
     await get('catalogue', 'songs');
@@ -76,6 +75,37 @@ describe('the reply cache', () => {
     expect((await building).body.toString()).toBe('["before the comment"]');
     await get(KADAL, 'page');
     expect(builds()).toBe(1);
+  });
+
+  // A request that comes after a change never joins a build from before it; one that came before keeps its build.
+  it.each<[string, Change, boolean]>([
+    ["the song's comments", { kind: 'comments', song: 'Kadal' }, true],
+    ['a user, with nothing of that scope held yet', { kind: 'user', name: 'ravi' }, true],
+    ["another song's comments", { kind: 'comments', song: 'Malai' }, false],
+    ['a song', { kind: 'song', name: 'Kadal' }, false],
+  ])('a change to %s in the middle of a build: later requests build again: %s', async (_label, change, again) => {
+    const { cache } = setUp();
+    let finish: (json: string) => void = () => {};
+    const before = cache.get(KADAL, 'page', () => new Promise<string>((resolve) => (finish = resolve)));
+    cache.invalidate(change);
+    const after = cache.get(KADAL, 'page', async () => '["after"]');
+    finish('["before"]');
+    expect((await before).body.toString()).toBe('["before"]');
+    expect((await after).body.toString()).toBe(again ? '["after"]' : '["before"]');
+    expect((await cache.get(KADAL, 'page', async () => '["later"]')).body.toString()).toBe(
+      again ? '["after"]' : '["later"]',
+    );
+  });
+
+  it('serves a reply past its time limit only when asked for a stale one, and never one a change dropped', async () => {
+    const { cache, get, advance } = setUp(MiB, 5_000);
+    await get('catalogue', 'k');
+    await get(KADAL, 'page');
+    advance(5_001);
+    expect(cache.held('catalogue', 'k')).toBeUndefined();
+    expect(cache.stale('catalogue', 'k')?.body.toString()).toBe('["k"]');
+    cache.invalidate({ kind: 'comments', song: 'Kadal' });
+    expect(cache.stale(KADAL, 'page')).toBeUndefined();
   });
 
   it('rebuilds a reply past its time limit, for changes made by processes that cannot tell this one', async () => {

@@ -1,5 +1,8 @@
 import type { Change, ChangeListener } from '../repository/changes.js';
 
+/** Carries a change to other processes; resolves once they have it, when the outlet can tell. */
+export type ChangeOutlet = (change: Change) => void | Promise<void>;
+
 /**
  * Where the writes of this process report what they changed, and where the changes of other processes arrive.
  * Listeners (the reply cache) hear both; outlets (PostgreSQL NOTIFY, the cluster's primary) carry this
@@ -7,7 +10,8 @@ import type { Change, ChangeListener } from '../repository/changes.js';
  */
 export class ChangeFeed {
   private readonly listeners: ChangeListener[] = [];
-  private readonly outlets: ChangeListener[] = [];
+  private readonly outlets: ChangeOutlet[] = [];
+  private readonly inTransit = new Set<Promise<void>>();
 
   /** Hears every change, made here or elsewhere. */
   listen(listener: ChangeListener): void {
@@ -15,15 +19,29 @@ export class ChangeFeed {
   }
 
   /** Carries the changes made here to other processes. */
-  addOutlet(outlet: ChangeListener): void {
+  addOutlet(outlet: ChangeOutlet): void {
     this.outlets.push(outlet);
   }
 
   /** A change made by this process. */
   readonly report = (change: Change): void => {
     this.deliver(change);
-    for (const outlet of this.outlets) outlet(change);
+    for (const outlet of this.outlets) {
+      const sent = outlet(change);
+      if (!sent) continue;
+      this.inTransit.add(sent);
+      sent.then(
+        () => this.inTransit.delete(sent),
+        () => this.inTransit.delete(sent),
+      );
+    }
   };
+
+  /** Resolves once the changes reported so far have reached the outlets that tell when they have; undefined if none is on its way. */
+  delivered(): Promise<void> | undefined {
+    if (this.inTransit.size === 0) return undefined;
+    return Promise.allSettled(this.inTransit).then(() => undefined);
+  }
 
   /** A change made by another process. */
   readonly receive = (change: Change): void => {

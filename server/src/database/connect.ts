@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './schema.js';
+import { poolWithDeadline } from './statement-deadline.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -20,6 +21,8 @@ export interface CatalogueDatabase {
 export interface ConnectOptions {
   /** How long a request may wait for a PostgreSQL connection before it is told that the database is away. */
   connectTimeoutMs?: number;
+  /** How long one PostgreSQL statement may run; unset or 0 for no limit (migrations, imports). */
+  statementTimeoutMs?: number;
   log?: Pick<FastifyBaseLogger, 'warn'>;
 }
 
@@ -48,6 +51,7 @@ function openPostgres(databaseUrl: string, options: ConnectOptions): CatalogueDa
     connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
     // A connection whose peer vanished without a word is found out by the keep-alive probes.
     keepAlive: true,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
   });
   // An idle connection ended by the server (a restart, a failover) is reported here; without a listener the
   // process would die of it. The pool drops that connection and opens a new one on the next request.
@@ -57,7 +61,11 @@ function openPostgres(databaseUrl: string, options: ConnectOptions): CatalogueDa
   // A connection in use when the server goes away reports it on itself too; its query fails with the same error.
   pool.on('connect', (client) => client.on('error', lost));
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: options.statementTimeoutMs ? poolWithDeadline(pool, options.statementTimeoutMs) : pool,
+      }),
+    }),
     engine: 'postgres',
     readOnlyReason: () => undefined,
   };

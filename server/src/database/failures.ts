@@ -6,11 +6,13 @@ const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EH
 
 /**
  * PostgreSQL classes and codes of an outage: connection exceptions (08), the server shutting down or restarting
- * (57P01 to 57P03), too many connections (53300), a standby that refuses writes (25006).
+ * (57P01 to 57P03), too many connections (53300), a statement past its time limit (57014), a standby that
+ * refuses writes (25006).
  */
 function postgresFailure(code: string): DatabaseFailure | undefined {
   if (code === '25006') return 'read-only';
-  if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300', '53000'].includes(code)) return 'unavailable';
+  if (code.startsWith('08') || ['57P01', '57P02', '57P03', '57014', '53300', '53000'].includes(code))
+    return 'unavailable';
   return undefined;
 }
 

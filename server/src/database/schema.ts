@@ -91,6 +91,13 @@ export interface SongRequestTable {
   created_at: Millis;
 }
 
+/** Views appended by a server process, not yet added to `songs.hits`; a song's count is the two summed. */
+export interface SongViewTable {
+  /** No foreign key: appending must not lock the song's row. Views of a removed song are dropped later. */
+  song_id: number;
+  views: number;
+}
+
 export interface IdempotentReplyTable {
   /** The request's method and path, then the client's Idempotency-Key. */
   scoped_key: string;
@@ -112,4 +119,5 @@ export interface Database {
   comments: CommentTable;
   song_requests: SongRequestTable;
   idempotent_replies: IdempotentReplyTable;
+  song_views: SongViewTable;
 }

@@ -43,6 +43,14 @@ export default fp(
       app.addHook('onClose', () => listening.stop());
     }
 
+    // A write is answered once the other workers have dropped what it made stale: a request that comes after its
+    // reply sees it, whichever worker answers.
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      const delivered = request.method === 'GET' || request.method === 'HEAD' ? undefined : changes.delivered();
+      if (!delivered) return done(null, payload);
+      delivered.then(() => done(null, payload), done);
+    });
+
     app.decorate('replyCache', replyCache);
     app.decorate('changes', changes);
   },

@@ -14,6 +14,9 @@ declare module 'fastify' {
   }
 }
 
+/** How long closing may spend writing the last views, the database being away, say. */
+const LAST_VIEWS_WITHIN_MS = 5_000;
+
 export const DATABASE_STARTING = 'the catalogue database is not reachable yet; try again shortly';
 
 /**
@@ -28,6 +31,7 @@ export default fp(
     try {
       database = openDatabase(settings.databaseUrl, {
         connectTimeoutMs: settings.databaseConnectTimeoutMs,
+        statementTimeoutMs: settings.databaseStatementTimeoutMs,
         log: app.log,
       });
     } catch (error) {
@@ -44,14 +48,23 @@ export default fp(
 
     async function prepare(): Promise<void> {
       if (readOnly) return;
-      await migrateToLatest(database);
-      if (settings.seedSampleCatalogue) {
-        const seeded = await seedWhenEmpty(
-          database.db,
-          async () => (await import('../catalogue/load.js')).loadSampleCatalogue(),
-          { discussion: settings.seedSampleDiscussion ?? database.engine === 'sqlite' },
-        );
-        if (seeded) app.log.info('seeded the sample catalogue into an empty database');
+      // Migrating and seeding may take long: on a connection of their own, without the requests' time limit.
+      const preparing =
+        database.engine === 'postgres' && settings.databaseStatementTimeoutMs > 0
+          ? openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.databaseConnectTimeoutMs, log: app.log })
+          : database;
+      try {
+        await migrateToLatest(preparing);
+        if (settings.seedSampleCatalogue) {
+          const seeded = await seedWhenEmpty(
+            preparing.db,
+            async () => (await import('../catalogue/load.js')).loadSampleCatalogue(),
+            { discussion: settings.seedSampleDiscussion ?? database.engine === 'sqlite' },
+          );
+          if (seeded) app.log.info('seeded the sample catalogue into an empty database');
+        }
+      } finally {
+        if (preparing !== database) await preparing.db.destroy();
       }
     }
 
@@ -74,16 +87,21 @@ export default fp(
     app.addHook('onClose', async () => {
       startup.stop();
       if (prepared) {
-        await app.catalogue.flushViews().catch((error: unknown) => {
-          app.log.error({ err: error }, 'the last views could not be written');
-        });
+        const unwritten = await app.catalogue.closeViews(LAST_VIEWS_WITHIN_MS);
+        if (unwritten > 0) app.log.error({ views: unwritten }, 'the last views could not be written');
       }
       await database.db.destroy();
     });
 
     app.decorate('database', database);
     app.decorate('databasePrepared', () => prepared);
-    app.decorate('catalogue', createCatalogueRepository(database.db, app.changes.report));
+    app.decorate(
+      'catalogue',
+      createCatalogueRepository(database.db, app.changes.report, {
+        refused: (error, retryInMs) =>
+          app.log.warn({ reason: (error as Error).message, retryInMs }, 'views could not be written; trying again'),
+      }),
+    );
   },
   { name: 'database', dependencies: ['settings', 'changes'] },
 );

@@ -10,13 +10,11 @@ export type Change =
   /** A song's discussion gained or lost a comment. */
   | { kind: 'comments'; song: string }
   /** A user's profile was saved: every comment page may show their name. */
-  | { kind: 'user'; name: string }
-  /** Views were written; most viewed is built afresh on every request. */
-  | { kind: 'views' };
+  | { kind: 'user'; name: string };
 
 export type ChangeListener = (change: Change) => void;
 
-const KINDS = new Set(['song', 'section', 'comments', 'user', 'views']);
+const KINDS = new Set(['song', 'section', 'comments', 'user']);
 
 /** A change as it crosses a process boundary (a NOTIFY payload, a cluster message), or undefined if it is not one. */
 export function parseChange(value: unknown): Change | undefined {
@@ -24,6 +22,5 @@ export function parseChange(value: unknown): Change | undefined {
   const { kind, name, song } = value as Record<string, unknown>;
   if (typeof kind !== 'string' || !KINDS.has(kind)) return undefined;
   if (kind === 'comments') return typeof song === 'string' ? { kind, song } : undefined;
-  if (kind === 'views') return { kind };
   return typeof name === 'string' ? ({ kind, name } as Change) : undefined;
 }

@@ -13,7 +13,7 @@ import type {
 } from '@vantorel/catalogue-contract';
 import type { ChangeListener } from './changes.js';
 import { atomically } from './transaction.js';
-import { createViewCounter } from './views.js';
+import { createViewCounter, type ViewCounterOptions } from './views.js';
 import { containsPattern, fold, isoTime, parseList } from './text.js';
 
 export const SONG_PAGE_SIZE = 20;
@@ -33,8 +33,8 @@ function placeholderBanner(languageName: string): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
-export function createSongRepository(db: Kysely<Database>, changed: ChangeListener) {
-  const views = createViewCounter(db, changed);
+export function createSongRepository(db: Kysely<Database>, changed: ChangeListener, viewOptions?: ViewCounterOptions) {
+  const views = createViewCounter(db, viewOptions);
 
   function sectionSongs(languageName: string) {
     return db
@@ -61,6 +61,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
   return {
     recordView: views.recordView,
     flushViews: views.flushViews,
+    closeViews: views.closeViews,
 
     async listSections(): Promise<LanguageEntry[]> {
       const rows = await db.selectFrom('sections').select(['language_name', 'image_data']).orderBy('id').execute();
@@ -227,11 +228,14 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       return rows.map((row) => ({ songName: row.song_name, createdAt: isoTime(row.created_at) }));
     },
 
-    /** The most viewed songs of a section: the stored counts plus the views not stored yet, with no write. */
+    /**
+     * The most viewed songs of a section: the stored counts, the views appended but not yet added to them, and this
+     * process's views not yet written, with no write.
+     */
     async mostViewedSongs(languageName: string): Promise<HitEntry[]> {
       return views.readWithPending(async (notStored) => {
-        // Only songs with views not yet stored can overtake the stored top five; a database that was away for
-        // long may hold many, of which the most viewed are enough.
+        // Only songs with views not yet in their own count can overtake the stored top five; a database that was
+        // away for long may leave many, of which the most viewed are enough.
         const overtaking = [...notStored]
           .sort((a, b) => b[1] - a[1])
           .slice(0, MAX_OVERTAKING)
@@ -242,16 +246,27 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
           .orderBy('songs.song_name_fold')
           .orderBy('songs.id')
           .limit(DASHBOARD_LIST_SIZE);
+        const appended = db
+          .selectFrom('song_views')
+          .select((eb) => ['song_views.song_id', eb.fn.sum<number | string>('song_views.views').as('views')])
+          .groupBy('song_views.song_id');
+        // One statement, so that the stored and the appended counts are read at one moment.
         const rows = await sectionSongs(languageName)
-          .select(['songs.id', 'songs.song_name', 'songs.song_name_fold', 'songs.hits'])
+          .leftJoin(appended.as('appended'), 'appended.song_id', 'songs.id')
+          .select(['songs.id', 'songs.song_name', 'songs.song_name_fold', 'songs.hits', 'appended.views'])
           .where((eb) =>
-            overtaking.length === 0
-              ? eb('songs.id', 'in', topStored)
-              : eb.or([eb('songs.id', 'in', topStored), eb('songs.song_name', 'in', overtaking)]),
+            eb.or([
+              eb('songs.id', 'in', topStored),
+              eb('appended.song_id', 'is not', null),
+              ...(overtaking.length === 0 ? [] : [eb('songs.song_name', 'in', overtaking)]),
+            ]),
           )
           .execute();
         return rows
-          .map((row) => ({ ...row, hits: Number(row.hits) + (notStored.get(row.song_name) ?? 0) }))
+          .map((row) => ({
+            ...row,
+            hits: Number(row.hits) + Number(row.views ?? 0) + (notStored.get(row.song_name) ?? 0),
+          }))
           .sort(
             (a, b) =>
               b.hits - a.hits ||

@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { databaseFailure } from '../database/failures.js';
 import type { BuiltReply, Scope } from '../reply-cache.js';
 import { COMPRESS_FROM_BYTES, preferredEncoding } from './content-encoding.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Marks a reply held from before the database went away (RFC 7234's warning for a stale reply). */
+export const STALE_WARNING = '110 - "Response is Stale"';
 
 /**
  * How a browser or a proxy may reuse a reply: `revalidate` lets it keep the reply but ask each time (ETag and
@@ -81,6 +84,14 @@ export function answerCached(
   }
   return replyCache
     .get(place.scope, place.key, async () => reply.serialize(await build()) as string)
+    .catch((error: unknown) => {
+      // With the database away, a reply held from before is better than none; it says that it may be stale.
+      const kept = databaseFailure(error) === 'unavailable' ? replyCache.stale(place.scope, place.key) : undefined;
+      if (!kept) throw error;
+      request.log.warn({ reason: (error as Error).message }, 'database unavailable: a stale reply was served');
+      reply.header('warning', STALE_WARNING);
+      return kept;
+    })
     .then(async (built) => {
       send(request, reply, place, built);
       after?.(built);

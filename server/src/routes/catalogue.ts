@@ -1,6 +1,7 @@
 import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answerCached, CACHED_ROUTE } from './cached-reply.js';
+import { createViewAllowance } from './view-allowance.js';
 
 const key = (...parts: (string | number)[]) => parts.join('\u0000');
 
@@ -9,6 +10,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app;
   const scope = 'catalogue';
   const reuse = 'revalidate';
+  const views = createViewAllowance(app.settings.viewLimitMax, app.settings.viewLimitWindowMs);
 
   app.get(endpoints.languages.path, { schema: routeSchema('languages'), ...CACHED_ROUTE }, (request, reply) =>
     answerCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections()),
@@ -30,7 +32,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { scope, key: key('details', songName), reuse: 'never' },
       () => catalogue.songDetails(songName),
       (sent) => {
-        if (!sent.empty) catalogue.recordView(songName);
+        if (!sent.empty && views.counts(request.ip, songName)) catalogue.recordView(songName);
       },
     );
   });
