@@ -32,7 +32,7 @@ export interface ChordProResult {
 }
 
 type Part = 'pallavi' | 'saranam';
-type Environment = 'chorus' | 'verse' | 'bridge' | 'tab' | 'grid' | 'delegated' | 'other';
+type Environment = 'chorus' | 'verse' | 'bridge' | 'tab' | 'grid' | 'textblock' | 'delegated' | 'other';
 
 const ENVIRONMENTS: Record<string, Environment> = {
   chorus: 'chorus',
@@ -48,7 +48,7 @@ const ENVIRONMENTS: Record<string, Environment> = {
   abc: 'delegated',
   ly: 'delegated',
   svg: 'delegated',
-  textblock: 'delegated',
+  textblock: 'textblock',
   musicxml: 'delegated',
 };
 const COMMENTS = new Set(['comment', 'c', 'comment_italic', 'ci', 'comment_box', 'cb', 'highlight', 'x_comment']);
@@ -164,9 +164,9 @@ class SongBuilder {
  * be; only a song with no title is refused (an error).
  *
  * Chorus lines go to the pallavi; everything else, in the song's order, to the saranam: verses, bridges,
- * their labels, comments, tab and grid lines (marked monospaced, grid chords as marks) and a line naming
- * the chorus where it is recalled or where it stands after other lines. Blank lines between stanzas of a
- * part are one stanza break ("").
+ * their labels, comments, text blocks, tab and grid lines (marked monospaced, grid chords as marks), and a
+ * line naming the chorus where it is recalled or where it stands after other lines. Blank lines between
+ * stanzas of a part are one stanza break ("").
  */
 export function parseChordProFile(text: string): ChordProResult {
   const problems: Problem[] = [];
@@ -212,6 +212,8 @@ export function parseChordProFile(text: string): ChordProResult {
       sawContent = true;
       if (environment?.kind === 'tab') song.push('saranam', MONOSPACED_LINE_MARK + raw.trimEnd());
       else if (environment?.kind === 'grid') song.push('saranam', MONOSPACED_LINE_MARK + gridLine(raw.trim(), song));
+      // A text block is plain text: its brackets are not chords, so it is neither transposed nor moved for a capo.
+      else if (environment?.kind === 'textblock') song.push('saranam', raw.trimEnd());
       else song.push(part, song.moved(raw.trimEnd()));
       continue;
     }

@@ -82,6 +82,23 @@ describe('reading a ChordPro song', () => {
       ['warning 3: abc notation is not stored; skipped up to its end'],
     ],
     [
+      'a text block is kept as lyric lines in the saranam, as written, with its label and stanza breaks',
+      [
+        '{transpose: 2}',
+        '(C)verse',
+        '{start_of_textblock label="Note" width="60%"}',
+        'Sung slowly (C) the first time',
+        '',
+        'Hum the rest',
+        '{end_of_textblock}',
+        '(C)verse',
+      ],
+      {
+        saranam: ['(D)verse', '', 'Note', 'Sung slowly (C) the first time', '', 'Hum the rest', '', '(D)verse'],
+      },
+      [],
+    ],
+    [
       '{capo} becomes a tip, and the chords written as shapes under it are stored as they sound, with the key',
       ['{capo: 3}', '{x_tip: Strum softly}', '(C)a [Am7] (G/B)'],
       {
