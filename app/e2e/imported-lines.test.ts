@@ -8,7 +8,7 @@ import { offlineSheetSong, songSheetPath, topScreen } from './user-screens';
 const app = useHarness();
 
 const songName = 'Imported Stanzas';
-/** Written in G shapes with a capo on the second fret: the catalogue holds it as it sounds, in A. */
+/** Written in G shapes for a capo on the second fret: the catalogue holds it so, the capo beside it. */
 const chordPro = [
   `{title: ${songName}}`,
   '{key: G}',
@@ -59,13 +59,25 @@ function saranam(page: Page): Promise<ShownLine[]> {
     );
 }
 
+function chordCards(page: Page): Promise<[string, string][]> {
+  return topScreen(page)
+    .locator('.chord-card')
+    .evaluateAll((cards) =>
+      cards.map((card) => [
+        card.querySelector('ion-card-title')?.textContent ?? '',
+        card.querySelector('img')?.getAttribute('src') ?? '',
+      ]),
+    );
+}
+
 function keyRow(page: Page): Promise<string | null> {
   return topScreen(page).locator('[data-fact="songkey"]').textContent();
 }
 
 /** What both sheets must show of the imported song. */
 async function checkSheet(page: Page): Promise<void> {
-  await expect.poll(() => keyRow(page)).toBe(':\u00a0\u00a0A · capo 2, play G shapes');
+  // As the catalogue gives it, though the capo control starts at the song's capo.
+  await expect.poll(() => keyRow(page)).toBe(':\u00a0\u00a0G');
   const lines = await saranam(page);
   // The tab lines as written, without the invisible mark; the marks as the chord-mark rule shows them (the spaces
   // it adds after a rewritten name left out).
@@ -88,7 +100,7 @@ async function checkSheet(page: Page): Promise<void> {
   }
   expect(stanza.fontFamily).not.toMatch(/mono/i);
   expect(stanza.whiteSpace).not.toBe('pre');
-  // The grid's chords are marks like any other, played at the capo.
+  // The grid's chords are marks like any other, written for the capo.
   expect(grid.chords).toEqual(['G', 'C']);
   expect(stanza.chords).toEqual(['G']);
 }
@@ -101,25 +113,32 @@ describe('an imported song with stanza breaks, tab and grid lines and a capo', (
   });
 
   it('shows them on the song sheet and on the offline sheet alike, the capo where the file puts it', async () => {
-    const [details] = await serverReply<{ saranamDetails: { saranamlyric: string }[] }[]>(app, '/admin/songDetailsV2', {
-      songName,
-    });
+    const [details] = await serverReply<
+      { songkey: string; songTips: { tip: string }[]; saranamDetails: { saranamlyric: string }[] }[]
+    >(app, '/admin/songDetailsV2', { songName });
+    expect(details.songkey).toBe('G');
+    expect(details.songTips).toEqual([{ tip: 'Capo on fret 2' }]);
     expect(details.saranamDetails.map((line) => line.saranamlyric)).toEqual([
-      '[A]first stanza',
+      '[G]first stanza',
       '',
-      '[E]second stanza',
+      '[D]second stanza',
       '',
       ...tabLines.map((line) => `\u2063${line}`),
       '',
-      '\u2063| [A] . . . | [D] . . . |',
+      '\u2063| [G] . . . | [C] . . . |',
     ]);
-    const chords = await serverReply<unknown[]>(app, '/admin/chordDetailsV2', { songName });
+    const chords = await serverReply<{ chordname: string; imageData: string }[]>(app, '/admin/chordDetailsV2', {
+      songName,
+    });
     const favourite = { ...details, chordDetails: chords };
 
     const phone = await app.openApp(songSheetPath(songName), { storage: { apprate: 2, favouriteSongs: [favourite] } });
     const { page } = phone;
     await loaderGone(page);
     await checkSheet(page);
+    await topScreen(page).locator('.sheet-tab-bar ion-segment-button').nth(1).click();
+    await expect.poll(() => chordCards(page)).toEqual(chords.map((chord) => [chord.chordname, chord.imageData]));
+    await topScreen(page).locator('.sheet-tab-bar ion-segment-button').nth(0).click();
 
     await page.goto(app.baseUrl() + `/favoritescreen-details;songName=${encodeURIComponent(songName)}`);
     await page.waitForURL((url) => offlineSheetSong(url) === songName);
@@ -127,6 +146,23 @@ describe('an imported song with stanza breaks, tab and grid lines and a capo', (
     await checkSheet(page);
     // Shown, not chosen: nothing is stored for the song until the player changes something.
     expect(await storedValue(page, `player:song:${songName}`)).toBeUndefined();
+    await phone.close();
+  });
+
+  it("starts the capo control at the song's capo, and without the capo shows the chords as the song sounds", async () => {
+    const phone = await app.openApp(songSheetPath(songName), { storage: { apprate: 2 } });
+    const { page } = phone;
+    await loaderGone(page);
+    await expect.poll(() => keyRow(page)).toBe(':\u00a0\u00a0G');
+    const sheet = topScreen(page);
+    await sheet.getByRole('button', { name: 'Player options' }).click();
+    const panel = sheet.locator('app-player-panel');
+    await expect.poll(() => panel.locator('.capo-value').textContent()).toBe('2');
+    const capoDown = panel.getByRole('button', { name: 'Capo down a fret', exact: true });
+    await capoDown.click();
+    await capoDown.click();
+    await expect.poll(() => keyRow(page)).toBe(':\u00a0\u00a0A');
+    await expect.poll(async () => (await saranam(page))[0].chords).toEqual(['A']);
     await phone.close();
   });
 });

@@ -109,7 +109,7 @@ describe('the user profile', () => {
     await phone.close();
   });
 
-  it('pre-fills a registered device, and saving it unchanged is refused as a taken name', async () => {
+  it("pre-fills a registered device, whose own name saves again while another device's is still refused", async () => {
     const phone = await openProfile();
     const deviceId = await phone.deviceId();
     await registerProfile(app, phone, 'Meera Frets');
@@ -120,12 +120,34 @@ describe('the user profile', () => {
       .toEqual({ username: 'Meera Frets', emailid: emailOf('Meera Frets'), gender: 'female' });
     const updatesBefore = updatesFrom(deviceId).length;
 
+    await typeInto(phone.page, 'enter user name', 'kavi_strums');
     await updateProfile(phone);
     const taken = await readAlert(phone.page, 'User Name already taken');
     expect(taken).toMatchObject({ message: 'Please select a different username', buttons: ['OK'] });
     await pressAlertButton(phone.page, 'User Name already taken', 'OK');
     expect(updatesFrom(deviceId)).toHaveLength(updatesBefore);
-    expect(await storedValue(phone.page, 'username')).toBeUndefined();
+
+    await typeInto(phone.page, 'enter user name', 'Meera Frets');
+    await typeInto(phone.page, 'enter email id', 'meera.new@example.org');
+    await updateProfile(phone);
+    await readAlert(phone.page, 'Awesome!');
+    expect(
+      updatesFrom(deviceId)
+        .slice(updatesBefore)
+        .map((update) => update.body),
+    ).toEqual([
+      {
+        username: 'Meera Frets',
+        emailid: 'meera.new@example.org',
+        gender: 'female',
+        device_token: deviceId,
+        apptype: 'C',
+      },
+    ]);
+    await expect.poll(() => storedValue(phone.page, 'username')).toBe('Meera Frets');
+    expect(app.query('SELECT username, emailid FROM users WHERE username = ?', 'Meera Frets')).toEqual([
+      { username: 'Meera Frets', emailid: 'meera.new@example.org' },
+    ]);
     await phone.close();
   });
 

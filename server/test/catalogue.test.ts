@@ -116,6 +116,19 @@ describe.each(engines)('catalogue on %s', (engine) => {
     }
   });
 
+  it('tells a capo as the first tip, beside the chords as written for it', async () => {
+    await app().catalogue.upsertSong(song('With Capo', { capo: 3, tips: ['Strum softly'] }));
+    const [details] = (await get(app(), '/admin/songDetailsV2', { songName: 'With Capo' })).body;
+    expect(details).toMatchObject({
+      songkey: 'G',
+      songTips: [{ tip: 'Capo on fret 3' }, { tip: 'Strum softly' }],
+      pallaviDetails: [{ pallavilyric: '(G)Nila (D)vaa' }, { pallavilyric: '[Em]Mazhai [C]pozhiyum' }],
+    });
+    const chords = (await get(app(), '/admin/chordDetailsV2', { songName: 'With Capo' })).body;
+    expect(chords.map((chord: { chordname: string }) => chord.chordname)).toEqual(['G', 'D', 'Em', 'C', 'Am', 'D7']);
+    await app().catalogue.removeSong('With Capo');
+  });
+
   it('answers empty lists for a song it does not know, also when only the case differs', async () => {
     for (const songName of ['No Such Song', 'alpha']) {
       expect((await get(app(), '/admin/songDetailsV2', { songName })).body).toEqual([]);

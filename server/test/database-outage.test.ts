@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,6 +171,81 @@ describe('a PostgreSQL outage', () => {
       expect(server.child.exitCode).toBeNull();
     } finally {
       await server.stop();
+    }
+  });
+
+  it('at the start, then back with a schema from a newer server, ends the start with the error', async () => {
+    const url = new URL(postgres.url);
+    url.pathname = '/migrated_by_a_newer_server';
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('create database migrated_by_a_newer_server');
+    await admin.end();
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    await client.query(MIGRATED_BY_A_NEWER_SERVER);
+    await client.end();
+
+    postgres.stop('fast');
+    try {
+      await expectStartToEndAfterRetry({ DATABASE_URL: url.toString() }, () => postgres.start());
+    } finally {
+      if (!(await reachable(postgres.url))) postgres.start();
+    }
+  });
+});
+
+/** The migration records of a database that a newer version of the server has migrated: one this one lacks. */
+const MIGRATED_BY_A_NEWER_SERVER = `
+  create table kysely_migration (name varchar(255) not null primary key, timestamp varchar(255) not null);
+  insert into kysely_migration values ('999-from-a-newer-server', '2030-01-01T00:00:00.000Z');`;
+
+async function reachable(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+    await client.end();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the server while its database is away, brings the database back once the first try has failed, and
+ * expects the migration's refusal to end the process with the reason logged, rather than a server that stays
+ * alive answering 503 for ever.
+ */
+async function expectStartToEndAfterRetry(env: Record<string, string>, bringBack: () => void): Promise<void> {
+  const server = await startServerProcess({ DATABASE_RETRY_MAX_MS: '200', ...env });
+  try {
+    await server.logged((line) => line.msg === 'the database is not reachable; trying again');
+    bringBack();
+    expect(await server.exited).toBe(1);
+    const fatal = server.lines.find((line) => line.msg === 'the database could not be prepared');
+    expect(JSON.stringify(fatal?.err)).toMatch(/999-from-a-newer-server/);
+    expect(server.lines.some((line) => line.msg === 'the server stops: its database could not be prepared')).toBe(true);
+  } finally {
+    await server.stop();
+  }
+}
+
+describe('a locked SQLite database at the start', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vantorel-locked-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('then unlocked with a schema from a newer server ends the start with the error', async () => {
+    const file = join(folder, 'catalogue.sqlite');
+    const holder = new SQLite(file);
+    holder.pragma('journal_mode = WAL');
+    holder.exec('begin immediate');
+    try {
+      await expectStartToEndAfterRetry({ DATABASE_URL: file }, () => {
+        holder.exec(MIGRATED_BY_A_NEWER_SERVER);
+        holder.exec('commit');
+      });
+    } finally {
+      holder.close();
     }
   });
 });

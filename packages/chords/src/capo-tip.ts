@@ -1,4 +1,7 @@
-/** The playing tip an imported `{capo: n}` becomes, "Capo on fret 3": the sheet's capo control starts there. */
+/**
+ * The tip that tells a song's capo, "Capo on fret 3": the song's chords are written for it (the shapes played with
+ * it), and the sheet's capo control starts there.
+ */
 export function capoTip(fret: number): string {
   return `Capo on fret ${fret}`;
 }

@@ -2,15 +2,17 @@ import { isMonospacedLine, MONOSPACED_LINE_MARK, type ChordShape } from '@vantor
 import type { CatalogueSong } from './types.js';
 
 /**
- * A stored song written back as a ChordPro file that reads back into the same record: the catalogue's own
- * directives for tips, videos, section and chords, {define} lines for the song's own fingerings, the pallavi as the chorus, the saranam after it, tab
- * and grid lines in {start_of_tab} blocks, stanza breaks as blank lines. A line the reader would take for
- * something else (a directive, a "#" comment, a continued line) is written as {x_lyric: …}.
+ * A stored song written back as a ChordPro file that reads back into the same record: its {capo}, the
+ * catalogue's own directives for tips, videos, section and chords, {define} lines for the song's own fingerings,
+ * the pallavi as the chorus, the saranam after it, tab and grid lines in {start_of_tab} blocks, stanza breaks as
+ * blank lines. A line the reader would take for something else (a directive, a "#" comment, a continued line) is
+ * written as {x_lyric: …}.
  */
 export function writeChordPro(song: CatalogueSong): string {
   const out: string[] = [`{title: ${song.songName}}`];
   if (song.movieName !== '') out.push(`{subtitle: ${song.movieName}}`);
   if (song.songKey !== '') out.push(`{key: ${song.songKey}}`);
+  if (song.capo) out.push(`{capo: ${song.capo}}`);
   out.push(`{x_section: ${song.languageName}}`);
   for (const tip of song.tips) out.push(`{x_tip: ${tip}}`);
   for (const video of song.videos) out.push(`{x_video: ${video.videoid} ${video.videotitle}}`);

@@ -32,7 +32,7 @@ export interface ChordProResult {
 }
 
 type Part = 'pallavi' | 'saranam';
-type Environment = 'chorus' | 'verse' | 'bridge' | 'tab' | 'grid' | 'delegated' | 'other';
+type Environment = 'chorus' | 'verse' | 'bridge' | 'tab' | 'grid' | 'textblock' | 'delegated' | 'other';
 
 const ENVIRONMENTS: Record<string, Environment> = {
   chorus: 'chorus',
@@ -48,7 +48,7 @@ const ENVIRONMENTS: Record<string, Environment> = {
   abc: 'delegated',
   ly: 'delegated',
   svg: 'delegated',
-  textblock: 'delegated',
+  textblock: 'textblock',
   musicxml: 'delegated',
 };
 const COMMENTS = new Set(['comment', 'c', 'comment_italic', 'ci', 'comment_box', 'cb', 'highlight', 'x_comment']);
@@ -131,23 +131,18 @@ class SongBuilder {
   declaredChords?: string[];
   readonly defined = new Map<string, ChordShape>();
   transpose = 0;
-  /** The {capo} fret: the file's chords are the shapes played with it, the catalogue's the chords that sound. */
+  /** The {capo} fret: the chords are the shapes played with it, and are stored so, with the fret beside them. */
   capo = 0;
   pendingBreak = false;
   lastChorusLabel = 'Chorus';
   readonly errors: Problem[] = [];
   constructor(readonly firstLine: number) {}
 
-  /** Semitones from the chords as written to those stored: the {transpose}, and the {capo} the shapes assume. */
-  get shift(): number {
-    return this.transpose + this.capo;
-  }
-
-  /** A line's chords moved by the song's shift, spelled for the key they land in. */
+  /** A line's chords moved by the song's {transpose}, spelled for the key they land in. */
   moved(line: string): string {
-    if (this.shift === 0) return line;
+    if (this.transpose === 0) return line;
     const key = parseKey(this.writtenKey ?? '');
-    return transposeLine(line, this.shift, transposedAccidentals(key, this.shift));
+    return transposeLine(line, this.transpose, transposedAccidentals(key, this.transpose));
   }
 
   push(part: Part, line: string): void {
@@ -164,9 +159,9 @@ class SongBuilder {
  * be; only a song with no title is refused (an error).
  *
  * Chorus lines go to the pallavi; everything else, in the song's order, to the saranam: verses, bridges,
- * their labels, comments, tab and grid lines (marked monospaced, grid chords as marks) and a line naming
- * the chorus where it is recalled or where it stands after other lines. Blank lines between stanzas of a
- * part are one stanza break ("").
+ * their labels, comments, text blocks, tab and grid lines (marked monospaced, grid chords as marks), and a
+ * line naming the chorus where it is recalled or where it stands after other lines. Blank lines between
+ * stanzas of a part are one stanza break ("").
  */
 export function parseChordProFile(text: string): ChordProResult {
   const problems: Problem[] = [];
@@ -212,6 +207,8 @@ export function parseChordProFile(text: string): ChordProResult {
       sawContent = true;
       if (environment?.kind === 'tab') song.push('saranam', MONOSPACED_LINE_MARK + raw.trimEnd());
       else if (environment?.kind === 'grid') song.push('saranam', MONOSPACED_LINE_MARK + gridLine(raw.trim(), song));
+      // A text block is plain text: its brackets are not chords, so {transpose} leaves it as written.
+      else if (environment?.kind === 'textblock') song.push('saranam', raw.trimEnd());
       else song.push(part, song.moved(raw.trimEnd()));
       continue;
     }
@@ -296,10 +293,8 @@ export function parseChordProFile(text: string): ChordProResult {
       case 'capo': {
         const fret = Number(value);
         if (song.capo > 0) warn(lineNo, `a second {capo}; "${value}" ignored`);
-        else if (Number.isInteger(fret) && fret >= 0 && fret <= 11) {
-          if (fret > 0) song.tips.push(capoTip(fret));
-          song.capo = fret;
-        } else warn(lineNo, `{capo: ${value}} is not a fret from 0 to 11; ignored`);
+        else if (Number.isInteger(fret) && fret >= 0 && fret <= 11) song.capo = fret;
+        else warn(lineNo, `{capo: ${value}} is not a fret from 0 to 11; ignored`);
         continue;
       }
       case 'transpose': {
@@ -432,7 +427,7 @@ function buildSong(song: SongBuilder, warn: (line: number, message: string) => v
   const marked = chordsUsed(lyrics);
   const chords = song.declaredChords ?? marked;
   let key = song.writtenKey;
-  if (key !== undefined && parseKey(key) && song.shift !== 0) key = transposeKey(key, song.shift);
+  if (key !== undefined && parseKey(key) && song.transpose !== 0) key = transposeKey(key, song.transpose);
   if (key === undefined || !parseKey(key)) {
     const implied = keyFromChords(marked);
     const was = key === undefined ? 'no {key}' : `{key: ${key}} is not a key`;
@@ -458,7 +453,9 @@ function buildSong(song: SongBuilder, warn: (line: number, message: string) => v
     languageName: song.languageName ?? DEFAULT_SECTION,
     pallavi: trimBreaks(song.pallavi),
     saranam: trimBreaks(song.saranam),
-    tips: song.tips,
+    // The capo's own tip comes from the capo itself.
+    tips: song.capo > 0 ? song.tips.filter((tip) => tip !== capoTip(song.capo)) : song.tips,
+    ...(song.capo > 0 ? { capo: song.capo } : {}),
     videos: song.videos,
     chords,
     ...(Object.keys(definedShapes).length > 0 ? { definedShapes } : {}),

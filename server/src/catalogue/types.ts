@@ -14,7 +14,13 @@ export interface CatalogueSong {
   pallavi: string[];
   /** Verse lines, chord marks kept as written, in the song's order; "" is a stanza break. */
   saranam: string[];
+  /** Playing tips, in order; a capo's "Capo on fret n" is not one of them but comes from `capo`. */
   tips: string[];
+  /**
+   * The fret of the capo the chords are written for (the shapes played with it, as the file writes them); none
+   * or 0 without a capo. The song's details show it as their first tip, "Capo on fret n".
+   */
+  capo?: number;
   videos: { videoid: string; videotitle: string }[];
   /** Chord names the song uses, in order of first use, each once. */
   chords: string[];

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CatalogueSong } from '../catalogue/types.js';
 import type { Database } from '../database/schema.js';
 import { createCatalogueRepository } from '../repository/index.js';
+import { parseList } from '../repository/text.js';
 
 /** Every stored song's name and section, by section then name. */
 export async function storedSongNames(db: Kysely<Database>): Promise<{ songName: string; languageName: string }[]> {
@@ -19,21 +20,24 @@ export async function storedSongNames(db: Kysely<Database>): Promise<{ songName:
 export async function storedSong(db: Kysely<Database>, songName: string, languageName: string): Promise<CatalogueSong> {
   const catalogue = createCatalogueRepository(db);
   const [details] = await catalogue.songDetails(songName);
-  const movie = await db
+  // The film, the capo and the tips as stored: the details show the capo as a tip of its own.
+  const stored = await db
     .selectFrom('songs')
-    .select('movie_name')
+    .select(['movie_name', 'capo', 'tips'])
     .where('song_name', '=', songName)
     .executeTakeFirstOrThrow();
+  const capo = Number(stored.capo);
   const chords = await catalogue.songChords(songName);
   const definedShapes = await catalogue.songDefinedShapes(songName);
   return {
     songName,
-    movieName: movie.movie_name,
+    movieName: stored.movie_name,
     songKey: details.songkey,
     languageName,
     pallavi: details.pallaviDetails.map((line) => line.pallavilyric),
     saranam: details.saranamDetails.map((line) => line.saranamlyric),
-    tips: details.songTips.map((tip) => tip.tip),
+    tips: parseList<string>(stored.tips),
+    ...(capo > 0 ? { capo } : {}),
     videos: details.videodetails.map(({ videoid, videotitle }) => ({ videoid, videotitle })),
     chords: chords.map((chord) => chord.chordname),
     ...(Object.keys(definedShapes).length > 0 ? { definedShapes } : {}),

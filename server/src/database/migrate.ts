@@ -6,6 +6,7 @@ import { userNameSkeletons } from './migrations/003-user-name-skeleton.js';
 import { idempotencyKeys } from './migrations/004-idempotency-keys.js';
 import { songChordShapes } from './migrations/005-song-chord-shapes.js';
 import { songViews } from './migrations/006-song-views.js';
+import { songCapo } from './migrations/007-song-capo.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -16,6 +17,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '004-idempotency-keys': idempotencyKeys,
     '005-song-chord-shapes': songChordShapes,
     '006-song-views': songViews,
+    '007-song-capo': songCapo,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

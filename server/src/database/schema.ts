@@ -24,6 +24,8 @@ export interface SongTable {
   saranam: string;
   tips: string;
   videos: string;
+  /** The capo fret the chords are written for (the shapes played with it); 0 without a capo. */
+  capo: Generated<number>;
   hits: Generated<number>;
   created_at: Millis;
   updated_at: Millis;

@@ -11,6 +11,11 @@ declare module 'fastify' {
     database: CatalogueDatabase;
     /** Whether the database has been migrated (and seeded) since the start; until then the API answers 503. */
     databasePrepared(): boolean;
+    /**
+     * Settles when the start's preparation of the database has ended: resolves once prepared (or when the server
+     * closed first), rejects with the failure that ended it (a broken migration), after which nothing is served.
+     */
+    databaseStartup: Promise<void>;
   }
 }
 
@@ -73,10 +78,16 @@ export default fp(
       firstDelayMs: 250,
       maxDelayMs: settings.databaseRetryMaxMs,
     });
-    startup.done.then(
-      (done) => (prepared = done),
-      (error) => app.log.fatal({ err: error }, 'the database could not be prepared'),
+    const databaseStartup = startup.done.then(
+      (done) => {
+        prepared = done;
+      },
+      (error: unknown) => {
+        app.log.fatal({ err: error }, 'the database could not be prepared');
+        throw error;
+      },
     );
+    databaseStartup.catch(() => {});
     await Promise.race([startup.done, startup.firstTry]);
 
     // A callback hook, not an async one: it runs on every request, and once prepared it has nothing to wait for.
@@ -95,6 +106,7 @@ export default fp(
 
     app.decorate('database', database);
     app.decorate('databasePrepared', () => prepared);
+    app.decorate('databaseStartup', databaseStartup);
     app.decorate(
       'catalogue',
       createCatalogueRepository(database.db, app.changes.report, {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
+import { capoTip, chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
 import type { Database } from '../database/schema.js';
@@ -31,6 +31,11 @@ function placeholderBanner(languageName: string): string {
     `<rect width="800" height="300" fill="#f8a400"/>` +
     `<text x="400" y="165" font-family="sans-serif" font-size="48" text-anchor="middle" fill="#fff">${escaped}</text></svg>`;
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/** A capo is told as the song's first tip, in the words the app reads to start its capo control there. */
+function capoTips(capo: number): string[] {
+  return capo > 0 ? [capoTip(capo)] : [];
 }
 
 export function createSongRepository(db: Kysely<Database>, changed: ChangeListener, viewOptions?: ViewCounterOptions) {
@@ -135,6 +140,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
             pallavi: JSON.stringify(song.pallavi),
             saranam: JSON.stringify(song.saranam),
             tips: JSON.stringify(song.tips),
+            capo: song.capo ?? 0,
             videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
             updated_at: now,
           };
@@ -291,6 +297,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
           'songs.pallavi',
           'songs.saranam',
           'songs.tips',
+          'songs.capo',
           'songs.videos',
           'sections.language_name',
         ])
@@ -303,7 +310,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
           moviename: row.movie_name,
           languagename: row.language_name,
           songkey: row.song_key,
-          songTips: parseList<string>(row.tips).map((tip) => ({ tip })),
+          songTips: [...capoTips(Number(row.capo)), ...parseList<string>(row.tips)].map((tip) => ({ tip })),
           videodetails: parseList<{ videoid: string; videotitle: string }>(row.videos),
           pallaviDetails: parseList<string>(row.pallavi).map((pallavilyric) => ({ pallavilyric })),
           saranamDetails: parseList<string>(row.saranam).map((saranamlyric) => ({ saranamlyric })),

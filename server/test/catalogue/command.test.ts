@@ -146,12 +146,13 @@ describe.each(engines)('the catalogue command on %s', (engine) => {
     const before = await storedSongs(url);
     expect(before.find((s) => s.songName === 'Grid and Tab')?.saranam).toContain(`${MONOSPACED_LINE_MARK}e|--0--|`);
     expect(before.find((s) => s.songName === 'Labels and Comments')).toMatchObject({
-      // Written as G shapes under a capo on fret 2: stored as it sounds, in A.
-      songKey: 'A',
-      tips: ['Capo on fret 2'],
+      // G shapes under a capo on fret 2: stored as written, the capo beside them.
+      songKey: 'G',
+      capo: 2,
+      tips: [],
       saranam: [
         'Verse 1',
-        '[A]Amazing [D]grace, how [A]sweet the sound',
+        '[G]Amazing [C]grace, how [G]sweet the sound',
         '',
         'Instrumental - 8 bars',
         '',
@@ -171,6 +172,7 @@ describe.each(engines)('the catalogue command on %s', (engine) => {
     expect(result.out).toEqual([`exported ${before.length} songs to ${exported}`]);
     expect(readdirSync(exported)).toContain('Kadal-Karai.cho');
     expect(readdirSync(exported)).toHaveLength(before.length);
+    expect(readFileSync(join(exported, 'Labels and Comments.cho'), 'utf8')).toMatch(/^\{key: G\}\n\{capo: 2\}$/m);
 
     const read = await readCatalogueFiles([exported]);
     expect(read.problems).toEqual([]);

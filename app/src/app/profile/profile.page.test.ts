@@ -15,10 +15,11 @@ function later<T>() {
   return { promise, resolve, reject };
 }
 
-function setUp() {
+function setUp(ownProfile: UserDetails[] = []) {
   const deviceId = later<string>();
   const lookups: string[] = [];
-  const nameLookup = { next: () => Promise.resolve([] as UserDetails[]) };
+  // The name lookup tells only the names held.
+  const nameLookup = { next: () => Promise.resolve([] as Pick<UserDetails, 'username'>[]) };
   const updateUserDetails = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({}));
   const stored: string[] = [];
   const alerts: AlertSpec[] = [];
@@ -27,7 +28,7 @@ function setUp() {
       {
         provide: FetchDataService,
         useValue: {
-          getUserDetailsByDeviceId: async () => [],
+          getUserDetailsByDeviceId: async () => ownProfile,
           getUserDetails: (username: string) => (lookups.push(username), nameLookup.next()),
           updateUserDetails,
         },
@@ -88,6 +89,63 @@ describe('updating the profile', () => {
       ['User Name already taken', 'Please select a different username'],
     ]);
     expect(stored).toEqual([]);
+  });
+
+  const meera = { username: 'Meera Frets', emailid: 'meera@example.org', gender: 'female' };
+  it.each<[string, UserDetails[], string, Pick<UserDetails, 'username'>[], string]>([
+    ["this device's own profile saved again", [meera], 'Meera Frets', [{ username: 'Meera Frets' }], 'Awesome!'],
+    [
+      "this device's own name written another way the server takes for the same",
+      [meera],
+      'meera frets',
+      [{ username: 'Meera Frets' }],
+      'Awesome!',
+    ],
+    [
+      "another device's name, with a profile of one's own",
+      [meera],
+      'Kavi',
+      [{ username: 'Kavi' }],
+      'User Name already taken',
+    ],
+    [
+      "another device's name, with no profile yet",
+      [],
+      'Meera Frets',
+      [{ username: 'Meera Frets' }],
+      'User Name already taken',
+    ],
+    [
+      "the own name and another device's both found",
+      [meera],
+      'Meera Frets',
+      [{ username: 'Meera Frets' }, { username: 'Meera  Frets' }],
+      'User Name already taken',
+    ],
+  ])('%s', async (_case, ownProfile, typed, found, header) => {
+    const { page, deviceId, nameLookup, updateUserDetails, alerts } = setUp(ownProfile);
+    deviceId.resolve('device-7');
+    await expect.poll(() => page.gender()).toBe(ownProfile[0]?.gender ?? '');
+    nameLookup.next = async () => found;
+    page.username.set(typed);
+    page.gender.set('female');
+    await page.updateProfile();
+    expect(alerts.map((alert) => alert.header)).toEqual([header]);
+    expect(updateUserDetails.mock.calls).toEqual(
+      header === 'Awesome!' ? [[typed, ownProfile[0].emailid, 'female', 'device-7', 'C']] : [],
+    );
+  });
+
+  it("a tap before the device's own profile has arrived waits for it to tell its own name", async () => {
+    const { page, deviceId, nameLookup, updateUserDetails, alerts } = setUp([meera]);
+    nameLookup.next = async () => [{ username: 'Meera Frets' }];
+    page.username.set('Meera Frets');
+    page.gender.set('female');
+    const done = page.updateProfile();
+    deviceId.resolve('device-7');
+    await done;
+    expect(alerts.map((alert) => alert.header)).toEqual(['Awesome!']);
+    expect(updateUserDetails).toHaveBeenCalledTimes(1);
   });
 
   it('a failed update shows no alert of its own and stores nothing', async () => {

@@ -15,6 +15,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { UserDetails } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
 import { CatalogueRequestError, FetchDataService } from '../fetch-data.service';
 import { AppNavigation } from '../navigation';
@@ -67,12 +68,15 @@ export class ProfilePage implements OnInit {
 
   /** Settles with the device id once the platform has given it (or could not); an update waits for it. */
   private deviceIdRead: Promise<string | undefined> = Promise.resolve(undefined);
+  /** Settles with the name this device's own profile holds on the server, when the pre-filling found one. */
+  private ownNameRead: Promise<string | undefined> = Promise.resolve(undefined);
 
   ngOnInit(): void {
-    void this.setDeviceId();
+    this.ownNameRead = this.setDeviceId();
   }
 
-  async setDeviceId(): Promise<void> {
+  /** Pre-fills the form from this device's profile; settles with that profile's name (none when there is none). */
+  async setDeviceId(): Promise<string | undefined> {
     this.deviceIdRead = this.deviceIds.get().then(
       (id) => {
         this.uniqueid.set(id);
@@ -81,18 +85,29 @@ export class ProfilePage implements OnInit {
       () => undefined,
     );
     const id = await this.deviceIdRead;
-    if (id === undefined) return;
+    if (id === undefined) return undefined;
     let users;
     try {
       users = await this.fetchData.getUserDetailsByDeviceId(id);
     } catch {
-      return;
+      return undefined;
     }
     const registered = users?.[0];
-    if (!registered) return;
+    if (!registered) return undefined;
     this.username.set(registered.username ?? '');
     this.emailid.set(registered.emailid ?? '');
     this.gender.set(registered.gender ?? '');
+    return registered.username || undefined;
+  }
+
+  /**
+   * Whether a name lookup found nobody but this device's own profile: saving that profile again (its name
+   * unchanged, or written another way the server takes for the same) is no clash with another user.
+   */
+  private async onlyOwnProfileFound(found: Pick<UserDetails, 'username'>[]): Promise<boolean> {
+    if (found.length !== 1) return false;
+    const ownName = await this.ownNameRead;
+    return ownName !== undefined && found[0].username === ownName;
   }
 
   /**
@@ -112,7 +127,7 @@ export class ProfilePage implements OnInit {
     const gender = this.gender();
     try {
       const sameName = await this.fetchData.getUserDetails(username);
-      if (sameName?.length) {
+      if (sameName?.length && !(await this.onlyOwnProfileFound(sameName))) {
         await this.userNameTakenAlert();
         return;
       }

@@ -10,7 +10,7 @@ import {
 } from '../player-settings/song-player-settings';
 import { SheetPlayer } from './sheet-player';
 
-/** A song stored as it sounds, in A, from a file written in G shapes with a capo on the second fret. */
+/** A song written in G shapes for a capo on the second fret (so it sounds in A), as the catalogue holds it. */
 function sheetOf(stored: SongPlayerSettings | undefined) {
   const saved: SongPlayerSettings[] = [];
   const store = {
@@ -25,8 +25,8 @@ function sheetOf(stored: SongPlayerSettings | undefined) {
   const tips = signal<{ tip: string }[]>([]);
   sheet.bind({
     songName: signal('Capo Song'),
-    songkey: signal('A'),
-    pallavi: signal(['(A)la (D)la (E)la']),
+    songkey: signal('G'),
+    pallavi: signal(['(G)la (C)la (D)la']),
     saranam: signal([]),
     chordDetails: signal(undefined),
     tips,
@@ -48,13 +48,13 @@ async function settled(sheet: SheetPlayer, capo: number): Promise<void> {
 describe("the capo a song's tips give", () => {
   it.each<[string, SongPlayerSettings | undefined, string[], number, string]>([
     [
-      'starts the capo when nothing is chosen',
+      'starts the capo when nothing is chosen, the key as the catalogue gives it',
       undefined,
       ['Strum softly', 'Capo on fret 2'],
       2,
-      'A · capo 2, play G shapes',
+      'G',
     ],
-    ['is no start without such a tip', undefined, ['Use a capo on 2'], 0, 'A'],
+    ['is no start without such a tip', undefined, ['Use a capo on 2'], 0, 'G'],
     ['gives way to a capo the player chose, none included', untouchedSongSettings, ['Capo on fret 2'], 0, 'A'],
     [
       'gives way to stored settings',
@@ -72,16 +72,30 @@ describe("the capo a song's tips give", () => {
     expect(saved).toEqual([]);
   });
 
-  it('shows the shapes of the tip’s capo, and is not taken again once the player has changed something', async () => {
+  it('shows the chords as written at the tip’s capo, moves them with the capo, and resets to that capo', async () => {
     const { sheet, tips, saved } = sheetOf(undefined);
     tips.set([{ tip: 'Capo on fret 2' }]);
     await settled(sheet, 2);
-    const [line] = sheet.pallavi();
-    expect(line.kind === 'inline' && line.line.flatMap((s) => (s.chord ? [s.chord] : []))).toEqual(['G', 'C', 'D']);
+    const chords = () => {
+      const [line] = sheet.pallavi();
+      return line.kind === 'inline' ? line.line.flatMap((s) => (s.chord ? [s.chord] : [])) : [];
+    };
+    expect(chords()).toEqual(['G', 'C', 'D']);
+    expect(sheet.rewrite()).toBeUndefined();
+    expect(sheet.drawsDiagrams()).toBe(false);
+
     sheet.capoBy(-2);
+    expect(chords()).toEqual(['A', 'D', 'E']);
+    expect(sheet.keyRow()).toBe('A');
     tips.set([{ tip: 'Capo on fret 3' }]);
     TestBed.tick();
     expect(sheet.settings().capo).toBe(0);
     expect(saved.at(-1)).toEqual(untouchedSongSettings);
+
+    tips.set([{ tip: 'Capo on fret 2' }]);
+    sheet.reset();
+    expect(sheet.settings()).toEqual({ ...untouchedSongSettings, capo: 2 });
+    expect(chords()).toEqual(['G', 'C', 'D']);
+    expect(sheet.keyRow()).toBe('G');
   });
 });

@@ -24,7 +24,7 @@ export interface SheetSong {
   readonly pallavi: Signal<readonly string[]>;
   readonly saranam: Signal<readonly string[]>;
   readonly chordDetails: Signal<ChordDetails | undefined>;
-  /** The song's playing tips: an imported capo tip is where the capo starts. */
+  /** The song's playing tips: a capo tip ("Capo on fret 2") tells the capo its chords are written for. */
   readonly tips?: Signal<readonly { readonly tip: string }[]>;
 }
 
@@ -59,8 +59,19 @@ export class SheetPlayer {
   /** The player has changed nothing on this song's sheet yet: its capo starts at the song's capo tip. */
   private readonly capoUnchosen = signal(false);
 
+  /** The capo the song's chords are written for (the shapes played with it), as its tips tell; 0 for none. */
+  readonly songCapo = computed(
+    () =>
+      capoFromTips(
+        this.songSignals()
+          ?.tips?.()
+          .map((tip) => tip.tip) ?? [],
+      ) ?? 0,
+  );
+  /** Semitones between the chords as written and the song as it sounds now. */
+  private readonly soundingShift = computed(() => this.settings().transpose + this.songCapo());
   /** Semitones between the chords as written and the shapes played. */
-  readonly shift = computed(() => this.settings().transpose - this.settings().capo);
+  readonly shift = computed(() => this.soundingShift() - this.settings().capo);
   /** The chord names the song's marks hold, as written, each once, in order of first use. */
   readonly writtenChords = computed(() => {
     const song = this.songSignals();
@@ -80,12 +91,12 @@ export class SheetPlayer {
     const spelling = this.settings().spelling;
     return spelling === 'key' ? undefined : spelling;
   });
-  readonly soundingKey = computed(() => this.keyName(this.settings().transpose));
+  readonly soundingKey = computed(() => this.keyName(this.soundingShift()));
   readonly shapesKey = computed(() => this.keyName(this.shift()));
   /** The spelling of the chords played: the player's choice, else that of the shapes' key. */
   readonly accidentals = computed(() => transposedAccidentals(this.writtenKey(), this.shift(), this.override()));
   readonly keyRow = computed(() =>
-    songKeyRow(this.songSignals()?.songkey(), this.settings(), this.soundingKey(), this.shapesKey()),
+    songKeyRow(this.songSignals()?.songkey(), this.settings(), this.songCapo(), this.soundingKey(), this.shapesKey()),
   );
   /** How a written chord is played now; none while the sheet shows the song as written. */
   readonly rewrite = computed(() => {
@@ -113,7 +124,7 @@ export class SheetPlayer {
     const book = this.shapeBook();
     const chords = this.writtenChords();
     if (!book || chords.length === 0) return [];
-    const transpose = this.settings().transpose;
+    const transpose = this.soundingShift();
     const spelling = transposedAccidentals(this.writtenKey(), transpose, this.override());
     const sounding = chords.map((chord) => transposeChord(chord, transpose, spelling));
     const key = this.writtenKey();
@@ -142,12 +153,8 @@ export class SheetPlayer {
   constructor() {
     // The tips may come after the stored settings (the song's record is still on its way).
     effect(() => {
-      const capo = capoFromTips(
-        this.songSignals()
-          ?.tips?.()
-          .map((tip) => tip.tip) ?? [],
-      );
-      if (capo !== undefined && this.capoUnchosen()) this.settings.set({ ...untouchedSongSettings, capo });
+      const capo = this.songCapo();
+      if (this.capoUnchosen()) this.settings.set({ ...untouchedSongSettings, capo });
     });
   }
 
@@ -240,9 +247,12 @@ export class SheetPlayer {
     this.change({ spelling });
   }
 
-  /** The song back as written: no transposition, no capo, the key's spelling, every chord's first shape. */
+  /**
+   * The song back as written: no transposition, the capo its chords are written for (none for most), the key's
+   * spelling, every chord's first shape.
+   */
   reset(): void {
-    this.change(untouchedSongSettings);
+    this.change({ ...untouchedSongSettings, capo: this.songCapo() });
   }
 
   /** Chooses the shape with that index (0 the first) for the chord as played. */

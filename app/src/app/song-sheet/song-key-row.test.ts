@@ -3,17 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { semitonesLabel, songKeyRow } from './song-key-row';
 
 describe('songKeyRow', () => {
-  it.each<[string, string | undefined, number, number, string | undefined, string | undefined, string]>([
-    ['as written: the catalogue text, whatever it is', 'F#m', 0, 0, 'F#m', 'F#m', 'F#m'],
-    ['as written, an unusable key', 'C / Am', 0, 0, undefined, undefined, 'C / Am'],
-    ['as written, no key yet', undefined, 0, 0, undefined, undefined, ''],
-    ['transposed', 'G', 2, 0, 'A', 'A', 'A'],
-    ['with a capo', 'G', 2, 2, 'A', 'G', 'A · capo 2, play G shapes'],
-    ['a capo alone', 'Eb', 0, 1, 'Eb', 'D', 'Eb · capo 1, play D shapes'],
-    ['a minor key with a capo', 'F#m', 0, 2, 'F#m', 'Em', 'F#m · capo 2, play Em shapes'],
-    ['a capo on a song with no usable key', 'xyz', 0, 3, undefined, undefined, 'xyz · capo 3'],
-  ])('%s', (_name, songkey, transpose, capo, sounding, shapes, expected) => {
-    expect(songKeyRow(songkey, { transpose, capo }, sounding, shapes)).toBe(expected);
+  it.each<[string, string | undefined, number, number, number, string | undefined, string | undefined, string]>([
+    ['as written: the catalogue text, whatever it is', 'F#m', 0, 0, 0, 'F#m', 'F#m', 'F#m'],
+    ['as written, an unusable key', 'C / Am', 0, 0, 0, undefined, undefined, 'C / Am'],
+    ['as written, no key yet', undefined, 0, 0, 0, undefined, undefined, ''],
+    ['transposed', 'G', 2, 0, 0, 'A', 'A', 'A'],
+    ['with a capo', 'G', 2, 2, 0, 'A', 'G', 'A · capo 2, play G shapes'],
+    ['a capo alone', 'Eb', 0, 1, 0, 'Eb', 'D', 'Eb · capo 1, play D shapes'],
+    ['a minor key with a capo', 'F#m', 0, 2, 0, 'F#m', 'Em', 'F#m · capo 2, play Em shapes'],
+    ['a capo on a song with no usable key', 'xyz', 0, 3, 0, undefined, undefined, 'xyz · capo 3'],
+    ['at the capo the song is written for: the catalogue text', 'G', 0, 2, 2, 'A', 'G', 'G'],
+    ['a song written for a capo, played without', 'G', 0, 0, 2, 'A', 'A', 'A'],
+    ['a song written for a capo, the capo moved', 'G', 0, 4, 2, 'A', 'F', 'A · capo 4, play F shapes'],
+  ])('%s', (_name, songkey, transpose, capo, songCapo, sounding, shapes, expected) => {
+    expect(songKeyRow(songkey, { transpose, capo }, songCapo, sounding, shapes)).toBe(expected);
   });
 });
 

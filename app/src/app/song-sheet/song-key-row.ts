@@ -1,16 +1,18 @@
 import type { SongPlayerSettings } from '../player-settings/song-player-settings';
 
 /**
- * The "Song Key" row's value: the key as the catalogue gives it while the song sounds as written; else the key it
- * sounds in and, with a capo, the key of the shapes played ("A · capo 2, play G shapes").
+ * The "Song Key" row's value: the key as the catalogue gives it while the song is played as written (no
+ * transposition, the capo where the song's chords put it); else the key it sounds in and, with a capo, the key of
+ * the shapes played ("A · capo 2, play G shapes").
  */
 export function songKeyRow(
   songkey: string | undefined,
   settings: Pick<SongPlayerSettings, 'transpose' | 'capo'>,
+  songCapo: number,
   soundingKey: string | undefined,
   shapesKey: string | undefined,
 ): string {
-  if (settings.transpose === 0 && settings.capo === 0) return songkey ?? '';
+  if (settings.transpose === 0 && settings.capo === songCapo) return songkey ?? '';
   const sounding = soundingKey ?? songkey ?? '';
   if (settings.capo === 0) return sounding;
   const capo = `capo ${settings.capo}`;
