@@ -236,3 +236,24 @@ export async function adPreparations(page: Page, kind: 'banner' | 'interstitial'
   }[];
   return calls.filter((call) => call.call === 'prepare' && call.kind === kind).length;
 }
+
+/**
+ * Every toast the page shows from now on (and after each reload), in order, also those already gone; returns the
+ * reader of that record.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  const record = () => {
+    const holder = window as unknown as { shownToasts?: string[] };
+    if (holder.shownToasts) return;
+    const shown: string[] = (holder.shownToasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            shown.push(String((node as HTMLElement & { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await page.addInitScript(record);
+  if (page.url() !== 'about:blank') await page.evaluate(record);
+  return () => page.evaluate(() => (window as unknown as { shownToasts?: string[] }).shownToasts ?? []);
+}
