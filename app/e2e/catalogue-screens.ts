@@ -96,7 +96,7 @@ export async function loaderGone(page: Page): Promise<void> {
 /**
  * Waits until the song sheet of the song is on screen and its loading overlay has gone. The sheet may send its
  * requests before it exists (while its code is on the way), so a request seen at the server does not mean that the
- * overlay has been put up yet; the sheet shows the song's name as it is created, once its overlay is on its way.
+ * sheet is on screen; it shows the song's name as it is created.
  */
 export async function songSheetReady(page: Page, songName: string): Promise<void> {
   await expect
