@@ -19,8 +19,13 @@ const app = useHarness();
 
 const markupSong = 'Markup Test Song';
 const markupLines = {
-  pallavi: ['<b>not bold</b> (C)', '<img src=x onerror="window.__xss = 1">', 'Tom &amp; Jerry [G]'],
-  saranam: ['<script>window.__xss = 2</script>(Am la', '"><svg onload="window.__xss = 3">'],
+  pallavi: [
+    '<b>bold</b> (C)',
+    '<img src=x onerror="window.__xss = 1">',
+    'Tom &amp; Jerry [G]',
+    'x <i>it</i><br><a href="javascript:window.__xss = 4">link</a> <u style="color:red" onmouseover="window.__xss = 5">(D)</u>',
+  ],
+  saranam: ['<script>window.__xss = 2</script>(Am la', '"><svg onload="window.__xss = 3"><span>sp</span>'],
 };
 
 beforeAll(async () => {
@@ -257,15 +262,22 @@ describe('song sheet', () => {
     await close();
   });
 
-  it('shows a line that looks like markup as the characters it holds, and runs nothing', async () => {
+  it('shows the harmless markup of a line as markup, drops the rest, runs nothing, and its chords still open', async () => {
     const { page, close } = await openSheet(markupSong);
-    const shown = async () =>
-      (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) =>
-        text.replaceAll('\u00a0', ''),
-      );
-    await expect.poll(shown).toEqual([...markupLines.pallavi, ...markupLines.saranam]);
-    expect(await page.locator('app-chord-line img, app-chord-line script, app-chord-line svg').count()).toBe(0);
-    expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(Am la']);
+    const lines = page.locator('.sheet-lyrics app-chord-line');
+    const shown = async () => (await lines.allTextContents()).map((text) => text.replaceAll('\u00a0', ''));
+    await expect.poll(shown).toEqual(['bold (C)', '', 'Tom & Jerry [G]', 'x itlink (D)', '(Am la', '">sp']);
+    expect(await page.locator('app-chord-line :is(img, script, svg, a, [style], [onmouseover])').count()).toBe(0);
+    expect(await lines.nth(0).locator(':scope > b:not(:has(i))').textContent()).toBe('bold');
+    expect(await lines.nth(3).locator(':scope > i').textContent()).toBe('it');
+    expect(await lines.nth(3).locator('br').count()).toBe(1);
+    expect((await lines.nth(3).locator('u').allTextContents()).join('')).toBe('(D)\u00a0\u00a0');
+    expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(D)', '(Am la']);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+
+    await lines.nth(3).locator('.chord-mark').click();
+    const overlay = page.locator('app-songdetails .chord-overlay');
+    await expect.poll(() => overlay.locator('.overlay-name').textContent()).toBe('D');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     await close();
   });
