@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { loaderGone, serverReply, storedValue } from './catalogue-screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loaderGone, serverReply, storedValue, testSong } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
 import { offlineSheetSong, overlaysGone, songSheetPath, topScreen } from './user-screens';
 
@@ -8,6 +8,15 @@ const app = useHarness();
 
 const cSong = 'வானம் பாடும்';
 const dbSong = 'Ammaavin Thaalaattu';
+const sharpSong = 'Player Sharp Song';
+
+beforeAll(async () => {
+  await app
+    .server()
+    .catalogue.upsertSong(
+      testSong(sharpSong, { songKey: 'F#m', pallavi: ['(F#m)la la (C#7)la'], saranam: ['[Bm]na na'], chords: [] }),
+    );
+});
 
 type Chord = { chordname: string; imageData: string };
 
@@ -104,6 +113,19 @@ describe('transpose and capo', () => {
     await expect.poll(() => chordCards(page)).toEqual(chords.map((chord) => [chord.chordname, chord.imageData]));
     expect(await marks(page)).toEqual(written);
     expect(await keyRow(page)).toBe(':\u00a0\u00a0C');
+    await phone.close();
+  });
+
+  it.each([
+    ['♯', dbSong, 'C#', ['C#', 'A#m', 'F#', 'G#']],
+    ['♭', sharpSong, 'Gbm', ['Gbm', 'Db7', 'Bm']],
+  ])('the %s spelling, not transposed, spells the key row as the chords', async (spelling, song, key, chords) => {
+    const phone = await openSheet(songSheetPath(song));
+    const { page } = phone;
+    await (await panel(page)).locator('.spelling ion-segment-button', { hasText: spelling }).click();
+    await expect.poll(async () => (await marks(page)).slice(0, chords.length)).toEqual(chords);
+    expect(await keyRow(page)).toBe(`:\u00a0\u00a0${key}`);
+    expect(await (await panel(page)).locator('.transpose-value').textContent()).toBe('0');
     await phone.close();
   });
 

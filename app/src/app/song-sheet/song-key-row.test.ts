@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest';
 
+import type { Spelling } from '../player-settings/song-player-settings';
 import { semitonesLabel, songKeyRow } from './song-key-row';
 
 describe('songKeyRow', () => {
-  it.each<[string, string | undefined, number, number, string | undefined, string | undefined, string]>([
-    ['as written: the catalogue text, whatever it is', 'F#m', 0, 0, 'F#m', 'F#m', 'F#m'],
-    ['as written, an unusable key', 'C / Am', 0, 0, undefined, undefined, 'C / Am'],
-    ['as written, no key yet', undefined, 0, 0, undefined, undefined, ''],
-    ['transposed', 'G', 2, 0, 'A', 'A', 'A'],
-    ['with a capo', 'G', 2, 2, 'A', 'G', 'A · capo 2, play G shapes'],
-    ['a capo alone', 'Eb', 0, 1, 'Eb', 'D', 'Eb · capo 1, play D shapes'],
-    ['a minor key with a capo', 'F#m', 0, 2, 'F#m', 'Em', 'F#m · capo 2, play Em shapes'],
-    ['a capo on a song with no usable key', 'xyz', 0, 3, undefined, undefined, 'xyz · capo 3'],
-  ])('%s', (_name, songkey, transpose, capo, sounding, shapes, expected) => {
-    expect(songKeyRow(songkey, { transpose, capo }, sounding, shapes)).toBe(expected);
+  it.each<[string, string | undefined, number, number, Spelling, string | undefined, string | undefined, string]>([
+    ['as written: the catalogue text, whatever it is', 'F#m', 0, 0, 'key', 'F#m', 'F#m', 'F#m'],
+    ['as written, an unusable key', 'C / Am', 0, 0, 'key', undefined, undefined, 'C / Am'],
+    ['as written, no key yet', undefined, 0, 0, 'key', undefined, undefined, ''],
+    ['respelled with flats, not transposed', 'F#m', 0, 0, 'flat', 'Gbm', 'Gbm', 'Gbm'],
+    ['respelled with sharps, not transposed', 'Db', 0, 0, 'sharp', 'C#', 'C#', 'C#'],
+    ['respelled, an unusable key', 'C / Am', 0, 0, 'flat', undefined, undefined, 'C / Am'],
+    ['transposed', 'G', 2, 0, 'key', 'A', 'A', 'A'],
+    ['with a capo', 'G', 2, 2, 'key', 'A', 'G', 'A · capo 2, play G shapes'],
+    ['a capo alone', 'Eb', 0, 1, 'key', 'Eb', 'D', 'Eb · capo 1, play D shapes'],
+    ['a minor key with a capo', 'F#m', 0, 2, 'key', 'F#m', 'Em', 'F#m · capo 2, play Em shapes'],
+    ['a capo on a song with no usable key', 'xyz', 0, 3, 'key', undefined, undefined, 'xyz · capo 3'],
+  ])('%s', (_name, songkey, transpose, capo, spelling, sounding, shapes, expected) => {
+    expect(songKeyRow(songkey, { transpose, capo, spelling }, sounding, shapes)).toBe(expected);
   });
 });
 
