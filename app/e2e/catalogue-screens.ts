@@ -96,7 +96,7 @@ export async function loaderGone(page: Page): Promise<void> {
 /**
  * Waits until the song sheet of the song is on screen and its loading overlay has gone. The sheet may send its
  * requests before it exists (while its code is on the way), so a request seen at the server does not mean that the
- * overlay has been put up yet; the sheet shows the song's name as it is created, once its overlay is on its way.
+ * sheet is on screen; it shows the song's name as it is created.
  */
 export async function songSheetReady(page: Page, songName: string): Promise<void> {
   await expect
@@ -235,4 +235,25 @@ export async function adPreparations(page: Page, kind: 'banner' | 'interstitial'
     kind: string;
   }[];
   return calls.filter((call) => call.call === 'prepare' && call.kind === kind).length;
+}
+
+/**
+ * Every toast the page shows from now on (and after each reload), in order, also those already gone; returns the
+ * reader of that record.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  const record = () => {
+    const holder = window as unknown as { shownToasts?: string[] };
+    if (holder.shownToasts) return;
+    const shown: string[] = (holder.shownToasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            shown.push(String((node as HTMLElement & { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  };
+  await page.addInitScript(record);
+  if (page.url() !== 'about:blank') await page.evaluate(record);
+  return () => page.evaluate(() => (window as unknown as { shownToasts?: string[] }).shownToasts ?? []);
 }

@@ -87,6 +87,8 @@ interface ConsoleHandles {
 export interface OpenOptions {
   /** Values written to the app's key-value storage (keys favouriteSongs, username, apprate) before it opens at the path. */
   storage?: Record<string, unknown>;
+  /** Another browser than the file's own to open the phone in (one that sees other fonts, say). */
+  browser?: Browser;
 }
 
 export interface Harness {
@@ -200,7 +202,7 @@ export function useHarness(): Harness {
       }
     },
     async openApp(path = '/', options: OpenOptions = {}) {
-      const context = await browser!.newContext({
+      const context = await (options.browser ?? browser!).newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 3,
         isMobile: true,

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerAlert, loaderGone, openAlertHeaders, openPhone } from './catalogue-screens';
+import { answerAlert, loaderGone, openAlertHeaders, openPhone, recordToasts } from './catalogue-screens';
 import { useHarness } from './harness';
 import { readAlert, typeInto } from './user-screens';
 
@@ -8,21 +8,6 @@ const app = useHarness();
 
 const ratingHeader = 'Please review us.';
 const noNetworkHeader = 'OOPS ! No network connection found';
-
-/** Every toast the page has shown since it opened, in order, also those already gone. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-            shown.push(String((node as HTMLElement & { message?: unknown }).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
-}
 
 function storedRequests(songName: string): unknown[] {
   return app.query('SELECT id FROM song_requests WHERE song_name = ?', songName);

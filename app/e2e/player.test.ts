@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { loaderGone, serverReply, storedValue } from './catalogue-screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loaderGone, serverReply, storedValue, testSong } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
 import { offlineSheetSong, overlaysGone, songSheetPath, topScreen } from './user-screens';
 
@@ -8,6 +8,23 @@ const app = useHarness();
 
 const cSong = 'வானம் பாடும்';
 const dbSong = 'Ammaavin Thaalaattu';
+const sharpSong = 'Player Sharp Song';
+
+const wrapSong = 'Player Wrapping Song';
+
+beforeAll(async () => {
+  const { catalogue } = app.server();
+  await catalogue.upsertSong(
+    testSong(sharpSong, { songKey: 'F#m', pallavi: ['(F#m)la la (C#7)la'], saranam: ['[Bm]na na'], chords: [] }),
+  );
+  await catalogue.upsertSong(
+    testSong(wrapSong, {
+      pallavi: ['(C)ella naalum inbam kaanum (G)neram (E)', '(Am)oru naal (F)vaanam paadum paattu ondru kettu (C)'],
+      saranam: ['[Am]kanavil vandha (G)kaadhal (C)'],
+      chords: [],
+    }),
+  );
+});
 
 type Chord = { chordname: string; imageData: string };
 
@@ -104,6 +121,19 @@ describe('transpose and capo', () => {
     await expect.poll(() => chordCards(page)).toEqual(chords.map((chord) => [chord.chordname, chord.imageData]));
     expect(await marks(page)).toEqual(written);
     expect(await keyRow(page)).toBe(':\u00a0\u00a0C');
+    await phone.close();
+  });
+
+  it.each([
+    ['♯', dbSong, 'C#', ['C#', 'A#m', 'F#', 'G#']],
+    ['♭', sharpSong, 'Gbm', ['Gbm', 'Db7', 'Bm']],
+  ])('the %s spelling, not transposed, spells the key row as the chords', async (spelling, song, key, chords) => {
+    const phone = await openSheet(songSheetPath(song));
+    const { page } = phone;
+    await (await panel(page)).locator('.spelling ion-segment-button', { hasText: spelling }).click();
+    await expect.poll(async () => (await marks(page)).slice(0, chords.length)).toEqual(chords);
+    expect(await keyRow(page)).toBe(`:\u00a0\u00a0${key}`);
+    expect(await (await panel(page)).locator('.transpose-value').textContent()).toBe('0');
     await phone.close();
   });
 
@@ -256,6 +286,47 @@ describe('chord strip and left-handed diagrams', () => {
 });
 
 describe('chords above the words', () => {
+  it('puts a chord after the last word above the line too, and starts no wrapped row with a space', async () => {
+    const phone = await openSheet(songSheetPath(wrapSong));
+    const { page } = phone;
+    await page.setViewportSize({ width: 240, height: 700 });
+    await (await panel(page)).locator('[data-option="chordsAbove"]').click();
+    await topScreen(page).getByRole('button', { name: 'Close the player options' }).click();
+    await expect.poll(() => topScreen(page).locator('app-chords-above-line').count()).toBe(3);
+
+    // Every width from a very narrow column to the phone's own, so that the rows break at every possible place.
+    const faults = await topScreen(page)
+      .locator('app-chords-above-line')
+      .evaluateAll((lines) => {
+        const found = new Set<string>();
+        const box = (element: Element) => element.getBoundingClientRect();
+        let wrapped = 0;
+        for (let width = 100; width <= 360; width += 2) {
+          lines.forEach((line, at) => {
+            (line as HTMLElement).style.width = `${width}px`;
+            const texts = [...line.querySelectorAll('.above-text')].filter((text) => text.textContent).map(box);
+            const rows = new Set([...line.querySelectorAll('.above-word')].map((word) => Math.round(box(word).top)));
+            if (rows.size > 1) wrapped += 1;
+            for (const chords of line.querySelectorAll('.above-chords')) {
+              if (!chords.querySelector('.chord-mark')) continue;
+              const chord = box(chords);
+              if (texts.some((text) => chord.top < text.bottom - 1 && chord.bottom > text.top + 1))
+                found.add(`line ${at + 1}: ${chords.textContent} beside a word`);
+            }
+            const left = box(line).left;
+            for (const gap of line.querySelectorAll('.above-gap'))
+              if (gap !== line.firstElementChild && Math.abs(box(gap).left - left) < 1)
+                found.add(`line ${at + 1}: a row starting with a space`);
+          });
+        }
+        for (const line of lines) (line as HTMLElement).style.width = '';
+        return { wrapped, found: [...found] };
+      });
+    expect(faults.wrapped).toBeGreaterThan(10);
+    expect(faults.found).toEqual([]);
+    await phone.close();
+  });
+
   it('keeps each chord over its syllable when the lines wrap on a narrow screen, Tamil and romanised alike', async () => {
     const phone = await openSheet(songSheetPath(cSong));
     const { page } = phone;

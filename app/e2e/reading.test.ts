@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loaderGone, testSong } from './catalogue-screens';
+import { launchWithFonts, notoSansTamil } from './font-set';
 import { useHarness, type Phone } from './harness';
 import { openFromMenu, songSheetPath, topScreen } from './user-screens';
 
@@ -268,39 +269,53 @@ describe('dark mode', () => {
 });
 
 describe('Tamil script', () => {
-  it('is drawn with a Tamil font, fetched only for a screen that shows Tamil', async () => {
-    const phone = await openFromMenu(app, 'My Profile', { storage: { apprate: 2 } });
-    const { page } = phone;
-    const tamilFontFetches = () =>
-      page.evaluate(async () => {
-        await document.fonts.ready;
-        return performance.getEntriesByType('resource').filter((entry) => /noto-sans-tamil/.test(entry.name)).length;
-      });
-    await topScreen(page).locator('ion-input').first().waitFor();
-    expect(await tamilFontFetches()).toBe(0);
+  it.each([
+    ['with a Tamil font on the phone, uses it and fetches none', notoSansTamil.tamil, false],
+    ['with none, fetches the web font, only for a screen that shows Tamil', notoSansTamil.latinOnly, true],
+  ])('%s', async (_case, fonts, fetchesWebFont) => {
+    const fontSet = await launchWithFonts(fonts);
+    try {
+      const phone = await openFromMenu(app, 'My Profile', { storage: { apprate: 2 }, browser: fontSet.browser });
+      const { page } = phone;
+      const tamilFontFetches = () =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return performance.getEntriesByType('resource').filter((entry) => /noto-sans-tamil/.test(entry.name)).length;
+        });
+      await topScreen(page).locator('ion-input').first().waitFor();
+      expect(await tamilFontFetches()).toBe(0);
 
-    await page.goto(app.baseUrl() + songSheetPath(tamilSong));
-    await sheetReady(page);
-    const tamilLine = topScreen(page).locator('.lyric-line[data-section]', { hasText: 'வானம்' }).first();
-    await tamilLine.waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const lineIndex = await tamilLine.evaluate((line) =>
-      [...document.querySelectorAll('.lyric-line[data-section]')].indexOf(line),
-    );
-    /** The fonts with Tamil in their name that drew the line's own text, as the browser reports them. */
-    const tamilFontsOfLine = async () => {
-      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
-      const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
-        nodeId: root.nodeId,
-        selector: '.lyric-line[data-section] app-chord-line, .lyric-line[data-section] app-chords-above-line',
-      });
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: nodeIds[lineIndex] });
-      return fonts.filter((font) => /tamil/i.test(font.familyName) && font.glyphCount > 0).length;
-    };
-    await expect.poll(tamilFontsOfLine).toBeGreaterThan(0);
-    expect(await tamilFontFetches()).toBeGreaterThan(0);
-    await phone.close();
+      await page.goto(app.baseUrl() + songSheetPath(tamilSong));
+      await sheetReady(page);
+      const tamilLine = topScreen(page).locator('.lyric-line[data-section]', { hasText: 'வானம்' }).first();
+      await tamilLine.waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const lineIndex = await tamilLine.evaluate((line) =>
+        [...document.querySelectorAll('.lyric-line[data-section]')].indexOf(line),
+      );
+      /** Whether the line's own text was drawn by a font with Tamil in its name: the page's web font, the phone's. */
+      const tamilFontsOfLine = async () => {
+        const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+        const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+          nodeId: root.nodeId,
+          selector: '.lyric-line[data-section] app-chord-line, .lyric-line[data-section] app-chords-above-line',
+        });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: nodeIds[lineIndex] });
+        const drawn = fonts.filter((font) => /tamil/i.test(font.familyName) && font.glyphCount > 0);
+        return { web: drawn.some((font) => font.isCustomFont), phone: drawn.some((font) => !font.isCustomFont) };
+      };
+      if (fetchesWebFont) {
+        await expect.poll(async () => (await tamilFontsOfLine()).web).toBe(true);
+        expect(await tamilFontFetches()).toBeGreaterThan(0);
+      } else {
+        await expect.poll(tamilFontsOfLine).toEqual({ web: false, phone: true });
+        expect(await tamilFontFetches()).toBe(0);
+      }
+      await phone.close();
+    } finally {
+      await fontSet.close();
+    }
   });
 });

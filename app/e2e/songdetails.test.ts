@@ -8,6 +8,7 @@ import {
   loaderGone,
   openPhone,
   serverReply,
+  type BarePhone,
   songSheetReady,
   songSheetShown,
   testSong,
@@ -18,8 +19,13 @@ const app = useHarness();
 
 const markupSong = 'Markup Test Song';
 const markupLines = {
-  pallavi: ['<b>not bold</b> (C)', '<img src=x onerror="window.__xss = 1">', 'Tom &amp; Jerry [G]'],
-  saranam: ['<script>window.__xss = 2</script>(Am la', '"><svg onload="window.__xss = 3">'],
+  pallavi: [
+    '<b>bold</b> (C)',
+    '<img src=x onerror="window.__xss = 1">',
+    'Tom &amp; Jerry [G]',
+    'x <i>it</i><br><a href="javascript:window.__xss = 4">link</a> <u style="color:red" onmouseover="window.__xss = 5">(D)</u>',
+  ],
+  saranam: ['<script>window.__xss = 2</script>(Am la', '"><svg onload="window.__xss = 3"><span>sp</span>'],
 };
 
 beforeAll(async () => {
@@ -107,6 +113,115 @@ function tabOnScreen(page: Page): Promise<number> {
     .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
 }
 
+/** One of the sheet's requests as the page sent it, with what was on screen and asked for at that moment. */
+interface SentSheetRequest {
+  path: string;
+  /** The message of the loading overlay in the page, or null when none was there. */
+  overlay: string | null;
+  /** Interstitials asked of the ad network since the recording started. */
+  interstitials: number;
+}
+
+/** From now on (and after each reload), records every sheet request as the page sends it; returns the reader. */
+async function recordSheetRequests(page: Page): Promise<() => Promise<SentSheetRequest[]>> {
+  const record = () => {
+    type Ads = { vantorel?: { ads?: { requests(): { call: string; kind: string }[] } } };
+    const holder = window as unknown as { sheetRequests?: SentSheetRequest[] } & Ads;
+    if (holder.sheetRequests) return;
+    const sent: SentSheetRequest[] = (holder.sheetRequests = []);
+    const interstitials = () =>
+      (holder.vantorel?.ads?.requests() ?? []).filter((call) => call.call === 'prepare' && call.kind === 'interstitial')
+        .length;
+    const before = interstitials();
+    const sheetPaths = ['/admin/songDetailsV2', '/admin/chordDetailsV2', '/admin/getCommentsCount'];
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const path = new URL(input instanceof Request ? input.url : String(input), location.href).pathname;
+      if (sheetPaths.includes(path)) {
+        const overlay = document.querySelector('ion-loading') as (HTMLElement & { message?: unknown }) | null;
+        sent.push({
+          path,
+          overlay: overlay ? String(overlay.message) : null,
+          interstitials: interstitials() - before,
+        });
+      }
+      return original(input, init);
+    };
+  };
+  await page.addInitScript(record);
+  if (page.url() !== 'about:blank') await page.evaluate(record);
+  return () => page.evaluate(() => (window as unknown as { sheetRequests: SentSheetRequest[] }).sheetRequests);
+}
+
+describe('opening a song sheet', () => {
+  const songName = 'Kadal/Karai';
+  const opened = (phone: BarePhone) => songSheetReady(phone.page, songName);
+
+  it.each<[string, (phone: BarePhone) => Promise<() => Promise<SentSheetRequest[]>>]>([
+    [
+      'from the song list, its code already there',
+      async ({ page }) => {
+        await page.goto(app.baseUrl() + '/songlist;languageName=Tamil%20Songs');
+        await expect.poll(() => page.locator('app-songlist .song-row').count()).toBeGreaterThan(3);
+        await expect
+          .poll(
+            () =>
+              page.evaluate(() =>
+                (window as unknown as { vantorel: { debugLog(): { message: string }[] } }).vantorel
+                  .debugLog()
+                  .some((entry) => entry.message === 'Every screen is prepared'),
+              ),
+            { timeout: 20_000 },
+          )
+          .toBe(true);
+        await loaderGone(page);
+        const sent = await recordSheetRequests(page);
+        await page
+          .locator('app-songlist .song-row')
+          .filter({ has: page.getByText(songName, { exact: true }) })
+          .click();
+        return sent;
+      },
+    ],
+    [
+      'by a link, at launch',
+      async ({ page }) => {
+        const sent = await recordSheetRequests(page);
+        await page.goto(app.baseUrl() + sheetPath(songName));
+        return sent;
+      },
+    ],
+    [
+      'by a tapped notification, at launch',
+      async ({ page }) => {
+        const sent = await recordSheetRequests(page);
+        await page.goto(app.baseUrl() + '/login');
+        await page.waitForFunction(() => !!(window as { vantorel?: { push?: unknown } }).vantorel?.push);
+        await page.evaluate(
+          (songname) =>
+            (
+              window as unknown as { vantorel: { push: { deliver(payload: unknown): Promise<void> } } }
+            ).vantorel.push.deliver({ wasTapped: true, songname }),
+          songName,
+        );
+        return sent;
+      },
+    ],
+  ])('%s: its loading overlay and its interstitial come before its three requests', async (_way, open) => {
+    const phone = await openPhone(app, '');
+    const sent = await open(phone);
+    await opened(phone);
+    expect(await sent()).toEqual(
+      ['/admin/songDetailsV2', '/admin/chordDetailsV2', '/admin/getCommentsCount'].map((path) => ({
+        path,
+        overlay: 'Please wait.. loading..',
+        interstitials: 1,
+      })),
+    );
+    await phone.close();
+  });
+});
+
 describe('song sheet', () => {
   it('shows the name, key, tips and every lyric line with its chord marks bold italic', async () => {
     const songName = 'Kadal/Karai';
@@ -147,15 +262,22 @@ describe('song sheet', () => {
     await close();
   });
 
-  it('shows a line that looks like markup as the characters it holds, and runs nothing', async () => {
+  it('shows the harmless markup of a line as markup, drops the rest, runs nothing, and its chords still open', async () => {
     const { page, close } = await openSheet(markupSong);
-    const shown = async () =>
-      (await page.locator('.sheet-lyrics app-chord-line').allTextContents()).map((text) =>
-        text.replaceAll('\u00a0', ''),
-      );
-    await expect.poll(shown).toEqual([...markupLines.pallavi, ...markupLines.saranam]);
-    expect(await page.locator('app-chord-line img, app-chord-line script, app-chord-line svg').count()).toBe(0);
-    expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(Am la']);
+    const lines = page.locator('.sheet-lyrics app-chord-line');
+    const shown = async () => (await lines.allTextContents()).map((text) => text.replaceAll('\u00a0', ''));
+    await expect.poll(shown).toEqual(['bold (C)', '', 'Tom & Jerry [G]', 'x itlink (D)', '(Am la', '">sp']);
+    expect(await page.locator('app-chord-line :is(img, script, svg, a, [style], [onmouseover])').count()).toBe(0);
+    expect(await lines.nth(0).locator(':scope > b:not(:has(i))').textContent()).toBe('bold');
+    expect(await lines.nth(3).locator(':scope > i').textContent()).toBe('it');
+    expect(await lines.nth(3).locator('br').count()).toBe(1);
+    expect((await lines.nth(3).locator('u').allTextContents()).join('')).toBe('(D)\u00a0\u00a0');
+    expect(await page.locator('app-chord-line b > i').allTextContents()).toEqual(['(C)', '[G]', '(D)', '(Am la']);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+
+    await lines.nth(3).locator('.chord-mark').click();
+    const overlay = page.locator('app-songdetails .chord-overlay');
+    await expect.poll(() => overlay.locator('.overlay-name').textContent()).toBe('D');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     await close();
   });

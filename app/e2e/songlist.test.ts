@@ -6,6 +6,7 @@ import {
   loaderGone,
   openPhone,
   pressAndHold,
+  recordToasts,
   serverReply,
   songSheetShown,
   storedValue,
@@ -226,6 +227,28 @@ describe('song list', () => {
           .evaluateAll((toasts) => toasts.map((t) => (t as HTMLElement & { message: string }).message)),
       )
       .toContain('Song removed from your favorites.');
+    expect(await storedValue(page, 'favouriteSongs')).toEqual([]);
+    await close();
+  });
+
+  it('a second press and hold while the first is still fetching the song removes it again', async () => {
+    const songName = 'Kadal/Karai';
+    const { page, close } = await openSongList({ holdable: true });
+    let releaseChords!: () => void;
+    const chordsHeld = new Promise<void>((resolve) => (releaseChords = resolve));
+    const chordsAsked = page.waitForRequest((request) => request.url().includes('/admin/chordDetailsV2'));
+    await page.route('**/admin/chordDetailsV2?*', async (route) => {
+      await chordsHeld;
+      await route.continue();
+    });
+    const toasts = await recordToasts(page);
+    await pressAndHold(page, row(page, songName));
+    await chordsAsked;
+    expect(await row(page, songName).locator('.favourite-mark').count()).toBe(1);
+    await pressAndHold(page, row(page, songName));
+    releaseChords();
+    await expect.poll(toasts).toEqual(['Song added to your favorites.', 'Song removed from your favorites.']);
+    expect(await row(page, songName).locator('.favourite-mark').count()).toBe(0);
     expect(await storedValue(page, 'favouriteSongs')).toEqual([]);
     await close();
   });

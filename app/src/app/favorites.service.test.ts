@@ -133,4 +133,40 @@ describe('FavoritesService', () => {
       TestBed.resetTestingModule();
     }
   });
+  it("runs one song's looked-up steps one after another, each seeing what the one before stored", async () => {
+    const { favorites } = setUp(new SlowStorage(() => 0.9));
+    let fetched!: () => void;
+    const fetching = new Promise<void>((resolve) => (fetched = resolve));
+    const seen: string[] = [];
+    const toggle = (name: string, fetch?: Promise<void>) =>
+      favorites.withFavoriteLookup(name, 0, async ({ isFav }) => {
+        seen.push(`${name} ${isFav ? 'stored' : 'not stored'}`);
+        if (isFav) await favorites.unfavoriteSong(name);
+        else {
+          await fetch;
+          await favorites.favoriteSong(song(name));
+        }
+      });
+    const first = toggle('A', fetching);
+    const second = toggle('A');
+    // Another song does not wait for A's fetch.
+    await toggle('B');
+    expect(seen).toEqual(['A not stored', 'B not stored']);
+    fetched();
+    await Promise.all([first, second]);
+    expect(seen).toEqual(['A not stored', 'B not stored', 'A stored']);
+    expect((await favorites.getAllFavoriteSongs())?.map((s) => s.songname)).toEqual(['B']);
+  });
+
+  it('a failed step does not hold up the next one of that song', async () => {
+    const { favorites } = setUp();
+    const failed = favorites.withFavoriteLookup('A', 0, () => Promise.reject(new Error('no reply')));
+    const next = favorites.withFavoriteLookup(
+      'A',
+      3,
+      async (lookup) => void expect(lookup).toEqual({ index: 3, isFav: false }),
+    );
+    await expect(failed).rejects.toThrow('no reply');
+    await next;
+  });
 });

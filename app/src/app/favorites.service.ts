@@ -20,10 +20,27 @@ export interface FavoriteLookup {
 export class FavoritesService {
   private readonly storage = inject(KeyValueStorage);
   private favouritesQueue: Promise<unknown> = Promise.resolve();
+  private readonly songTurns = new Map<string, Promise<unknown>>();
 
   async isFavorite(songName: string, index: number): Promise<FavoriteLookup> {
     const stored = await this.readFavourites();
     return { index, isFav: !!stored?.some((song) => song.songname === songName) };
+  }
+
+  /**
+   * Looks the song up and runs `step` with the answer. One song's steps run one after another, so that a step sees
+   * what the one before it stored: a second press while the first is still fetching the song undoes it rather than
+   * adding it again. Other songs do not wait.
+   */
+  withFavoriteLookup(songName: string, index: number, step: (lookup: FavoriteLookup) => Promise<void>): Promise<void> {
+    const before = this.songTurns.get(songName) ?? Promise.resolve();
+    const turn = before.then(async () => step(await this.isFavorite(songName, index)));
+    const settled = turn.catch(() => undefined);
+    this.songTurns.set(songName, settled);
+    void settled.then(() => {
+      if (this.songTurns.get(songName) === settled) this.songTurns.delete(songName);
+    });
+    return turn;
   }
 
   /** Appends the song unless one of that name is stored; delivers the list after the call either way. */

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
 import { ChordLineComponent } from './chord-line.component';
-import { renderChordMarks } from './render-chord-marks';
+import { formatLyricLine, renderChordMarks } from './render-chord-marks';
 
 function render(line: string): HTMLElement {
   const fixture = TestBed.createComponent(ChordLineComponent);
-  fixture.componentRef.setInput('line', renderChordMarks(line));
+  fixture.componentRef.setInput('line', formatLyricLine(line));
   fixture.detectChanges();
   return fixture.nativeElement as HTMLElement;
 }
@@ -19,19 +19,28 @@ describe('ChordLineComponent', () => {
   });
 
   it.each([
-    ['<b>not bold</b> (C)', 'b > i', 1],
-    ['<img src=x onerror="window.__chordXss = 1">', 'img', 0],
-    ['<script>window.__chordXss = 1</script>', 'script', 0],
-    ['"><svg onload="window.__chordXss = 1">', 'svg', 0],
-  ])('shows %j as the characters it holds and runs nothing', (line, selector, count) => {
-    const host = render(line);
-    expect(host.querySelectorAll(selector).length).toBe(count);
-    expect(host.textContent?.replaceAll('\u00a0', '')).toBe(line);
+    [
+      'the harmless markup as markup',
+      'x &amp; y <i>it</i> <u>(G)</u>',
+      'x &amp; y <i>it</i> <b><i><u>(G)</u></i></b><u>&nbsp;&nbsp;</u>',
+    ],
+    ['a line break', 'kanne<br>maane', 'kanne<br>maane'],
+    [
+      'bold and italic nested, a span left as its text',
+      '<b>a<i>b</i></b><span class="x">c</span>',
+      '<b>a</b><b><i>b</i></b>c',
+    ],
+    ['a picture and its handler dropped', 'la <img src=x onerror="window.__chordXss = 1">la', 'la la'],
+    ['a script dropped with its text', '<script>window.__chordXss = 1</script>(Am la', '<b><i>(Am la</i></b>'],
+    ['an svg dropped with its handler', '"><svg onload="window.__chordXss = 1">', '"&gt;'],
+    [
+      'a link and a style: their text kept, nothing else',
+      '<a href="javascript:x()">go</a> <i style="color:red" onclick="x()">on</i>',
+      'go <i>on</i>',
+    ],
+  ])('shows %s, and runs nothing', (_case, line, html) => {
+    expect(render(line).innerHTML).toBe(html);
     expect((window as { __chordXss?: number }).__chordXss).toBeUndefined();
-  });
-
-  it('shows an entity as the characters of the entity', () => {
-    expect(render('Tom &amp; Jerry').textContent).toBe('Tom &amp; Jerry');
   });
 });
 

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input } from '@angular/core';
 
+import { BOLD, ITALIC, UNDERLINE } from './lyric-markup';
 import { ChordLine, ChordLineSegment } from './render-chord-marks';
 
 /**
- * Shows one rendered lyric line; its text is bound as text, never as markup. A run that names a chord is a
- * control (button role, its name, reachable by keyboard) marked with `data-chord`: the sheet listens for taps
- * on all of them at once.
+ * Shows one rendered lyric line; its text is bound as text, never as markup, and the looks its own markup gave it
+ * are drawn by elements of our own. A run that names a chord is a control (button role, its name, reachable by
+ * keyboard) marked with `data-chord`: the sheet listens for taps on all of them at once.
  */
 @Component({
   selector: 'app-chord-line',
@@ -30,7 +31,7 @@ export function chordLineNodes(line: ChordLine): Node[] {
   for (const segment of line) {
     if (!segment.marked) {
       italic = undefined;
-      nodes.push(document.createTextNode(segment.text));
+      nodes.push(segmentNode(segment));
       continue;
     }
     if (!italic) {
@@ -44,9 +45,35 @@ export function chordLineNodes(line: ChordLine): Node[] {
 }
 
 function segmentNode(segment: ChordLineSegment): Node {
-  return segment.chord === undefined
-    ? document.createTextNode(segment.text)
-    : chordControl(segment.chord, segment.text);
+  const node = segment.chord === undefined ? textNode(segment.text) : chordControl(segment.chord, segment.text);
+  return segment.look ? withLook(node, segment.look) : node;
+}
+
+/** Text with its line breaks (from the line's `br`) as breaks. */
+function textNode(text: string): Node {
+  if (!text.includes('\n')) return document.createTextNode(text);
+  const parts = document.createDocumentFragment();
+  text.split('\n').forEach((part, at) => {
+    if (at > 0) parts.appendChild(document.createElement('br'));
+    if (part) parts.appendChild(document.createTextNode(part));
+  });
+  return parts;
+}
+
+/** The node inside the elements that give the look: bold, italic, underlined. */
+export function withLook(node: Node, look: number): Node {
+  let outer = node;
+  for (const [flag, tag] of [
+    [UNDERLINE, 'u'],
+    [ITALIC, 'i'],
+    [BOLD, 'b'],
+  ] as const) {
+    if (!(look & flag)) continue;
+    const wrapper = document.createElement(tag);
+    wrapper.appendChild(outer);
+    outer = wrapper;
+  }
+  return outer;
 }
 
 /** A chord's name as a control that shows the chord's diagram. */

@@ -45,6 +45,10 @@ import type { AbovePiece, AboveToken } from './chords-above';
     app-chords-above-line .above-gap {
       white-space: pre;
     }
+    /* A chord after the last word still stands over a line of text, not beside the word before it. */
+    app-chords-above-line .above-text:empty::before {
+      content: '\\200b';
+    }
   `,
 })
 export class ChordsAboveLineComponent {
@@ -52,15 +56,29 @@ export class ChordsAboveLineComponent {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   constructor() {
-    effect(() => this.host.replaceChildren(...this.tokens().map(tokenNode)));
+    effect(() => this.host.replaceChildren(...tokenNodes(this.tokens())));
   }
 }
 
-function tokenNode(token: AboveToken): Node {
-  if (token.kind === 'gap') return span('above-gap', token.text);
-  const word = span('above-word');
-  for (const piece of token.pieces) word.appendChild(pieceNode(piece));
-  return word;
+/**
+ * The words, each followed by the space after it inside its own box: where the line wraps, the space stays at the
+ * end of the row it ends, and no row after the first starts with one.
+ */
+function tokenNodes(tokens: readonly AboveToken[]): Node[] {
+  const nodes: Node[] = [];
+  let word: HTMLElement | undefined;
+  for (const token of tokens) {
+    if (token.kind === 'gap') {
+      const gap = span('above-gap', token.text);
+      if (word) word.appendChild(gap);
+      else nodes.push(gap);
+      continue;
+    }
+    word = span('above-word');
+    for (const piece of token.pieces) word.appendChild(pieceNode(piece));
+    nodes.push(word);
+  }
+  return nodes;
 }
 
 function pieceNode(piece: AbovePiece): Node {

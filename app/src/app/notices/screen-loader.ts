@@ -22,6 +22,8 @@ export interface LoaderOptions {
 /** One presented overlay; dismissing it twice, or after it has gone, does nothing. */
 export interface LoaderHandle {
   dismiss(): Promise<void>;
+  /** Settles once the overlay is in the page (coming up), or could not be made. */
+  readonly shown: Promise<void>;
 }
 
 /**
@@ -39,7 +41,8 @@ export class ScreenLoader {
     const settings = typing
       ? { message: boldOnlyMarkup(message), keyboardClose: false, cssClass: focusTrapOffClass }
       : { message: boldOnlyMarkup(message) };
-    const created = this.loadings.create(settings).then(async (overlay) => {
+    const made = this.loadings.create(settings);
+    const created = made.then(async (overlay) => {
       if (typing) (overlay as unknown as { focusTrap: boolean }).focusTrap = false;
       const stopKeeping = typing ? keepFocusOn(typing) : undefined;
       try {
@@ -50,6 +53,10 @@ export class ScreenLoader {
       return overlay;
     });
     const handle: LoaderHandle = {
+      shown: made.then(
+        () => undefined,
+        () => undefined,
+      ),
       dismiss: async () => {
         if (!this.open.delete(handle)) return;
         const overlay = await created.catch(() => undefined);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { BOLD, UNDERLINE } from '../chord-marks/lyric-markup';
 import { chordLineText } from '../chord-marks/render-chord-marks';
 import { PlayedLines, rewriteLine } from './played-lines';
 
@@ -49,6 +50,29 @@ describe('PlayedLines', () => {
   it('keeps a line without chords inline in the chords-above layout', () => {
     const [line] = new PlayedLines().show(['மழைத் துளி (x2)'], rewrite, true);
     expect(line.kind).toBe('inline');
+  });
+});
+
+describe('lines with markup of their own', () => {
+  const line = '<u>(C)</u>vaanam &amp; <b>[Am]</b><script>(F)</script>paadum';
+
+  it('reads the markup as markup: chords found in the text, their looks kept when rewritten', () => {
+    const [shown] = new PlayedLines().show([line], rewrite, false);
+    if (shown.kind !== 'inline') throw new Error('not inline');
+    expect(chordLineText(shown.line)).toBe('(C#)\u00a0\u00a0vaanam & [A#m]\u00a0\u00a0paadum');
+    expect(shown.line.filter((run) => run.chord).map((run) => [run.chord, run.look])).toEqual([
+      ['C#', UNDERLINE],
+      ['A#m', BOLD],
+    ]);
+  });
+
+  it('lays the text, not the markup, out with its chords above', () => {
+    const [shown] = new PlayedLines().show([line], undefined, true);
+    if (shown.kind !== 'above') throw new Error('not above');
+    const words = shown.tokens.map((token) =>
+      token.kind === 'gap' ? ' ' : token.pieces.map((piece) => `${piece.chords.join(',')}^${piece.text}`).join(''),
+    );
+    expect(words).toEqual(['C^vaanam', ' ', '^&', ' ', 'Am^paadum']);
   });
 });
 

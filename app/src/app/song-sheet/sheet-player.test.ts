@@ -52,7 +52,7 @@ describe('SheetPlayer', () => {
     ['D/F# up one lands in Eb', 'D', '(D)la (D/F#)la (A)la', { transpose: 1 }, 'Eb', ['Eb', 'Eb/G', 'Bb']],
     ['a minor key by its relative major', 'F#m', '(F#m)la (C#)la (Bm)la', { transpose: -1 }, 'Fm', ['Fm', 'C', 'Bbm']],
     ['down eleven: Ab, spelled with flats', 'G', '(G)la (D)la', { transpose: -11 }, 'Ab', ['Ab', 'Eb']],
-    ['sharps asked for on a flat song', 'Bb', '(Bb)la (Eb)la (F)la', { spelling: 'sharp' }, 'Bb', ['A#', 'D#', 'F']],
+    ['sharps asked for on a flat song', 'Bb', '(Bb)la (Eb)la (F)la', { spelling: 'sharp' }, 'A#', ['A#', 'D#', 'F']],
     [
       'a capo: the key row names the shapes',
       'G',

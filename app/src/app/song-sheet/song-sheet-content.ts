@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { SongDetails, SongTip, SongVideo } from '../catalogue-records';
-import { renderChordMarks } from '../chord-marks/render-chord-marks';
+import { formatLyricLine } from '../chord-marks/render-chord-marks';
 
 /** What a song sheet shows of a song's record: filled once, from the server's copy or the stored favourite. */
 export class SongSheetContent {
@@ -11,8 +11,8 @@ export class SongSheetContent {
   readonly pallaviLyrics = signal<string[]>([]);
   readonly saranamLyrics = signal<string[]>([]);
   /** The same lines through the chord-mark rendering, as the sheet shows them while nothing is changed. */
-  readonly pallavi = computed(() => this.pallaviLyrics().map((line) => renderChordMarks(line)));
-  readonly saranam = computed(() => this.saranamLyrics().map((line) => renderChordMarks(line)));
+  readonly pallavi = computed(() => this.pallaviLyrics().map((line) => formatLyricLine(line)));
+  readonly saranam = computed(() => this.saranamLyrics().map((line) => formatLyricLine(line)));
 
   /** Takes the song's key, tips, videos and lyric lines, in order. */
   apply(song: SongDetails): void {

@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { PRIMARY_OUTLET, Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  PRIMARY_OUTLET,
+  Router,
+} from '@angular/router';
 import type { ChordDetails, SongDetails } from '../catalogue-records';
 import { FetchDataService } from '../fetch-data.service';
+import { GoogleAdDisplayService } from '../google-ad-display.service';
+import { defaultLoaderMessage, injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
 
 /** The song sheet's three catalogue requests, as sent for one song. */
 export interface SongSheetRequests {
@@ -10,42 +19,78 @@ export interface SongSheetRequests {
   commentsCount: Promise<number>;
 }
 
-interface Parked {
-  navigationId: number;
-  songName: string;
+/** A song sheet's first steps: its loading overlay, and its requests. */
+export interface SongSheetOpening {
+  overlay: LoaderHandle;
   requests: SongSheetRequests;
 }
 
+interface Parked {
+  navigationId: number;
+  songName: string;
+  opening: SongSheetOpening;
+}
+
 /**
- * The first song sheet opened in a session (from a notification, a link or a reload) sends its requests while its
- * code is still on the way, instead of after it: on a slow network that is a second or more sooner on screen. The
- * requests are the ones the sheet would send; the sheet takes them when the same navigation creates it.
+ * Opens song sheets: the loading overlay, an interstitial, and once the overlay is up, the three requests, always in
+ * that order. The first sheet opened in a session (from a notification, a link or a reload) takes these steps while
+ * its code is still on the way, instead of after it: on a slow network that is a second or more sooner on screen. The
+ * sheet takes them over when the same navigation creates it.
  */
 @Injectable({ providedIn: 'root' })
 export class SongSheetPrefetch {
   private readonly router = inject(Router);
   private readonly fetchData = inject(FetchDataService);
+  private readonly ads = inject(GoogleAdDisplayService);
+  private readonly loader = injectScreenLoader();
   private parked?: Parked;
 
-  /** Sends the requests when the navigation under way opens a song sheet; does nothing otherwise (a preload). */
+  /** Opens the sheet ahead when the navigation under way opens a song sheet; does nothing otherwise (a preload). */
   startForCurrentNavigation(): void {
     const navigation = this.router.currentNavigation();
     const segment = navigation?.extractedUrl.root.children[PRIMARY_OUTLET]?.segments[0];
     if (!navigation || segment?.path !== 'songdetails') return;
     const songName = segment.parameters['songName'] ?? '';
-    const requests = this.send(songName);
+    const opening = this.open(songName);
     // A navigation that is cancelled never takes them: their failures are reported by the service already.
-    for (const request of Object.values(requests)) (request as Promise<unknown>).catch(() => undefined);
-    this.parked = { navigationId: navigation.id, songName, requests };
+    for (const request of Object.values(opening.requests)) (request as Promise<unknown>).catch(() => undefined);
+    this.parked = { navigationId: navigation.id, songName, opening };
+    const ended = this.router.events.subscribe((event) => {
+      if (!navigationEnds(event) || event.id !== navigation.id) return;
+      ended.unsubscribe();
+      this.dropUntaken(navigation.id);
+    });
   }
 
-  /** The requests for the sheet of `songName` being created: those sent ahead by this navigation, or new ones. */
-  take(songName: string): SongSheetRequests {
+  /** The opening for the sheet of `songName` being created: the one this navigation started ahead, or a new one. */
+  take(songName: string): SongSheetOpening {
     const parked = this.parked;
     this.parked = undefined;
     const navigationId = this.router.currentNavigation()?.id;
-    if (parked && parked.songName === songName && parked.navigationId === navigationId) return parked.requests;
-    return this.send(songName);
+    if (parked && parked.songName === songName && parked.navigationId === navigationId) return parked.opening;
+    if (parked) this.loader.hideLoader(parked.opening.overlay);
+    return this.open(songName);
+  }
+
+  private open(songName: string): SongSheetOpening {
+    const overlay = this.loader.showLoader(defaultLoaderMessage);
+    this.ads.showInterstitialAds();
+    const sent = overlay.shown.then(() => this.send(songName));
+    return {
+      overlay,
+      requests: {
+        details: sent.then((requests) => requests.details),
+        chords: sent.then((requests) => requests.chords),
+        commentsCount: sent.then((requests) => requests.commentsCount),
+      },
+    };
+  }
+
+  /** A navigation that ended without creating its sheet (cancelled, redirected) leaves no overlay behind. */
+  private dropUntaken(navigationId: number): void {
+    if (this.parked?.navigationId !== navigationId) return;
+    this.loader.hideLoader(this.parked.opening.overlay);
+    this.parked = undefined;
   }
 
   private send(songName: string): SongSheetRequests {
@@ -55,4 +100,15 @@ export class SongSheetPrefetch {
       commentsCount: this.fetchData.getCommentsCount(songName),
     };
   }
+}
+
+function navigationEnds(
+  event: unknown,
+): event is NavigationEnd | NavigationCancel | NavigationError | NavigationSkipped {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped
+  );
 }

@@ -22,9 +22,8 @@ import { home } from 'ionicons/icons';
 
 import type { ChordDetails, SongDetails } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
-import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
-import { defaultLoaderMessage, injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
+import { injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
 import { SongSheetComponent } from '../song-sheet/song-sheet.component';
 import { SongSheetContent } from '../song-sheet/song-sheet-content';
@@ -55,7 +54,6 @@ export const songLoadFailedNotice = 'The song could not be loaded. Please check 
 export class SongdetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly favorites = inject(FavoritesService);
-  private readonly ads = inject(GoogleAdDisplayService);
   private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastNotice);
   private readonly prefetch = inject(SongSheetPrefetch);
@@ -99,10 +97,10 @@ export class SongdetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const overlay = this.showLoader(defaultLoaderMessage);
     this.songName = this.route.snapshot.paramMap.get('songName') ?? '';
-    this.ads.showInterstitialAds();
-    const requests = this.prefetch.take(this.songName);
+    // The loading overlay, the interstitial and then the requests, perhaps already taken while the code was on its way.
+    const { overlay, requests } = this.prefetch.take(this.songName);
+    this.currentOverlay = overlay;
     void this.loadDetails(overlay, requests.details);
     void this.loadChords(requests.chords);
     void this.loadCommentsCount(requests.commentsCount);

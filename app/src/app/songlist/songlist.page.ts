@@ -142,10 +142,11 @@ export class SonglistPage implements OnInit {
     const row = this.songList()[index];
     if (!row) return;
     const list = this.feed.shown;
-    const { isFav } = await this.favorites.isFavorite(row.songName, index);
-    this.setMark(list, index, !isFav);
-    if (isFav) await this.removeFromFavourites(row.songName);
-    else await this.addToFavourites(row.songName);
+    await this.favorites.withFavoriteLookup(row.songName, index, async ({ isFav }) => {
+      this.setMark(list, index, !isFav);
+      if (isFav) await this.removeFromFavourites(row.songName);
+      else await this.addToFavourites(row.songName);
+    });
   }
 
   async addToFavourites(songName: string): Promise<void> {
