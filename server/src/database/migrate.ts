@@ -5,6 +5,7 @@ import { songSearchIndex } from './migrations/002-song-search-index.js';
 import { userNameSkeletons } from './migrations/003-user-name-skeleton.js';
 import { idempotencyKeys } from './migrations/004-idempotency-keys.js';
 import { songChordShapes } from './migrations/005-song-chord-shapes.js';
+import { songSearch } from './migrations/006-song-search.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -14,6 +15,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '003-user-name-skeleton': userNameSkeletons,
     '004-idempotency-keys': idempotencyKeys,
     '005-song-chord-shapes': songChordShapes,
+    '006-song-search': songSearch(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
