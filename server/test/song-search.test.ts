@@ -209,7 +209,7 @@ describe.each(engines)('a catalogue stored before songs were searched this way, 
     const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
     await app.ready();
     try {
-      for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'ponmaalay']) {
+      for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'pon maalay']) {
         expect(await search(app, searchInput), searchInput).toEqual(['பொன் மாலை']);
       }
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneticKey, phoneticWords, storedKey, storedWordStartKey } from './phonetic-key.js';
+import { phoneticKey, phoneticWords, storedWordStartKey, storedWords } from './phonetic-key.js';
 
 describe('the phonetic key', () => {
   // Every spelling in a row gives the same key as the first.
@@ -52,12 +52,12 @@ describe('the phonetic key', () => {
   });
 
   it.each([
-    ['Iru + Iru', 'iruplusiru iruiru'],
-    ['Mazhai & Veyil', 'malaiantveyil malaiveyil'],
-    ['Kadal/Karai', 'katalkarai'],
-    ['வானம் பாடும்', 'vanampatum'],
-  ])('stored text %s is searched by %s', (text, key) => {
-    expect(storedKey(text)).toBe(key);
+    ['iru + iru', ['iru', 'plus', 'iru', 'iru', 'iru']],
+    ['Mazhai & Veyil', ['malai', 'ant', 'veyil', 'malai', 'veyil']],
+    ['kadal/karai', ['katal', 'karai']],
+    ['வானம் பாடும்', ['vanam', 'patum']],
+  ])('stored line %s is searched by the words %j', (text, words) => {
+    expect(storedWords(text)).toEqual(words);
   });
 
   it.each([

@@ -1,35 +1,77 @@
 import { tamilInLatinLetters } from './tamil-script.js';
 
 /**
- * The usual variations of Tamil romanisation, folded to one spelling, in order: long vowels written doubled,
- * aspirates and voicing (the script does not mark voicing: த is t, th, d or dh), the three l sounds and zh,
- * ch and sh, "ng" and "nk" as one n, then doubled letters as one.
+ * The usual variations of Tamil romanisation, folded to one spelling: long vowels written doubled, aspirates
+ * and voicing (the script does not mark voicing: த is t, th, d or dh), the three l sounds and zh, ch and sh,
+ * v and w. Longest spelling first.
  */
-const FOLDS: readonly [RegExp, string][] = [
-  [/ee/g, 'i'],
-  [/oo/g, 'u'],
-  [/zh|z/g, 'l'],
-  [/kh|gh|g|q/g, 'k'],
-  [/dh|th|d/g, 't'],
-  [/ch|sh|c/g, 's'],
-  [/ph|bh|b|f/g, 'p'],
-  [/jh/g, 'j'],
-  [/w/g, 'v'],
-  [/([a-z])\1+/g, '$1'],
-  // After doubled letters are one: "thendral" and "thenral", "engum" and "enkum" meet.
-  [/nt(?=r)|nk/g, 'n'],
-];
+const LETTER_FOLDS: Readonly<Record<string, string>> = {
+  ee: 'i',
+  oo: 'u',
+  zh: 'l',
+  kh: 'k',
+  gh: 'k',
+  dh: 't',
+  th: 't',
+  ch: 's',
+  sh: 's',
+  ph: 'p',
+  bh: 'p',
+  jh: 'j',
+  z: 'l',
+  g: 'k',
+  q: 'k',
+  d: 't',
+  c: 's',
+  b: 'p',
+  f: 'p',
+  w: 'v',
+};
+const LETTER_FOLD = new RegExp(Object.keys(LETTER_FOLDS).join('|'), 'g');
+/** Doubled letters as one, then "ng" and "nk" as one n, and "ndr" as "nr" (thendral, thenral). */
+const DOUBLED = /([a-z])\1+/g;
+const NASAL = /nt(?=r)|nk/g;
 
 const MARKS = /\p{M}/gu;
-/** Anything but a Latin letter or a digit, once the Tamil letters are in Latin ones and their marks gone. */
-const BETWEEN_WORDS = /[^a-z0-9]+/;
+/** Spaces and ASCII signs; other signs are split off within a token (`foldToken`). */
+const TOKEN_SEPARATOR = /[\s!-/:-@[-`{-~]+/;
+const NOT_LATIN = /[^a-z0-9]+/;
+
+/** Tokens repeat across a catalogue's lines far more than they differ: each is folded once. */
+const foldedTokens = new Map<string, string[]>();
+const MAX_FOLDED_TOKENS = 100_000;
+
+/** A token (letters, marks and digits) in Latin letters folded, split where letters of another script stood. */
+function foldToken(token: string): string[] {
+  let pieces = foldedTokens.get(token);
+  if (pieces === undefined) {
+    pieces = tamilInLatinLetters(token)
+      .normalize('NFD')
+      .replace(MARKS, '')
+      .toLowerCase()
+      .replace(LETTER_FOLD, (spelling) => LETTER_FOLDS[spelling])
+      .split(NOT_LATIN)
+      .filter((piece) => piece !== '');
+    if (foldedTokens.size >= MAX_FOLDED_TOKENS) foldedTokens.clear();
+    foldedTokens.set(token, pieces);
+  }
+  return pieces;
+}
+
+function collapse(letters: string): string {
+  return letters.replace(DOUBLED, '$1').replace(NASAL, 'n');
+}
 
 export type Signs = 'as-words' | 'dropped';
 
-function foldWord(word: string): string {
-  let folded = word;
-  for (const [pattern, replacement] of FOLDS) folded = folded.replace(pattern, replacement);
-  return folded;
+function foldedPieces(text: string, signs: Signs): string[] {
+  const spelled =
+    signs === 'as-words' ? text.replace(/&/g, ' and ').replace(/\+/g, ' plus ') : text.replace(/[&+]/g, ' ');
+  const pieces: string[] = [];
+  for (const token of spelled.normalize('NFC').split(TOKEN_SEPARATOR)) {
+    if (token !== '') pieces.push(...foldToken(token));
+  }
+  return pieces;
 }
 
 /**
@@ -38,52 +80,36 @@ function foldWord(word: string): string {
  * (or, with `signs` "dropped", nothing at all).
  */
 export function phoneticWords(text: string, signs: Signs = 'as-words'): string[] {
-  const spelled = signs === 'as-words' ? ' and ' : ' ';
-  const latin = tamilInLatinLetters(
-    text
-      .normalize('NFC')
-      .replace(/&/g, spelled)
-      .replace(/\+/g, signs === 'as-words' ? ' plus ' : ' '),
-  )
-    .normalize('NFD')
-    .replace(MARKS, '')
-    .toLowerCase();
-  return latin
-    .split(BETWEEN_WORDS)
-    .filter((word) => word !== '')
-    .map(foldWord);
+  return foldedPieces(text, signs).map(collapse);
 }
 
 /** The text's phonetic words joined with nothing between them, so that joined and split words meet. */
 export function phoneticKey(text: string): string {
-  return phoneticWords(text).join('');
+  return collapse(foldedPieces(text, 'as-words').join(''));
 }
 
 function bothSignForms(text: string): string[][] {
-  const withWords = phoneticWords(text);
-  const withoutSigns = phoneticWords(text, 'dropped');
-  return withoutSigns.join('') === withWords.join('') ? [withWords] : [withWords, withoutSigns];
+  const withWords = foldedPieces(text, 'as-words');
+  return /[&+]/.test(text) ? [withWords, foldedPieces(text, 'dropped')] : [withWords];
 }
 
 /**
- * What a stored text (a lyric line) is searched by: its phonetic key, and where it has `&` or `+` also the key
- * without them, separated by a space (no query key holds one), so that "Iru + Iru" is found by "iru iru" and by
- * "iru plus iru".
+ * The words a stored text (a lyric line) is searched by: its phonetic words, and where it has `&` or `+` also
+ * its words without them, so that a line with "iru + iru" is found by "iru iru" and by "iru plus iru".
  */
-export function storedKey(text: string): string {
-  return bothSignForms(text)
-    .map((words) => words.join(''))
-    .join(' ');
+export function storedWords(text: string): string[] {
+  return bothSignForms(text).flatMap((pieces) => pieces.map(collapse));
 }
 
 /**
- * What a stored name is searched by: as `storedKey`, from each of its words on, each after a space, so that a
- * search matches from the start of a word (the pattern "% key%"): "song" does not find "One + One".
+ * What a stored name is searched by: its phonetic key from each of its words on, each after a space, so that a
+ * search matches from the start of a word (the pattern "% key%"): "song" does not find "One + One". Where it
+ * has `&` or `+`, also the keys without them, so that "Iru + Iru" is found by "iru iru" and by "iru plus iru".
  */
 export function storedWordStartKey(text: string): string {
   const keys = new Set<string>();
-  for (const words of bothSignForms(text)) {
-    for (let from = 0; from < words.length; from++) keys.add(words.slice(from).join(''));
+  for (const pieces of bothSignForms(text)) {
+    for (let from = 0; from < pieces.length; from++) keys.add(collapse(pieces.slice(from).join('')));
   }
   return [...keys].map((key) => ` ${key}`).join('');
 }

@@ -9,6 +9,8 @@ export function allowedEdits(word: string): number {
 
 /** The most edits any typed word may be from a stored word of this length (typed words are at most 2 longer). */
 export function editsToIndex(word: string): number {
+  // A number is typed right or not at all.
+  if (/[0-9]/.test(word)) return 0;
   if (word.length >= 6) return 2;
   if (word.length >= 3) return 1;
   return 0;

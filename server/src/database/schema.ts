@@ -108,8 +108,11 @@ export interface SongSearchTextTable {
   song_id: number;
   name_key: string;
   film_key: string;
-  /** One key per lyric line, separated by spaces, so that no match runs across lines. */
-  lyric_key: string;
+  /**
+   * The lyrics' words, each after a space. On SQLite they are the one column of `song_search_lyrics`, a word
+   * index, and this table has none.
+   */
+  lyric_words: string;
 }
 
 /** A word of a song's name or film in its phonetic spelling, and the name or film joined into one word. */

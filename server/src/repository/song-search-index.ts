@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isMonospacedLine, rewriteChordMarks } from '@vantorel/chords';
-import { deletionVariants, editsToIndex, phoneticWords, storedKey, storedWordStartKey } from '@vantorel/search-key';
+import { deletionVariants, editsToIndex, phoneticWords, storedWordStartKey, storedWords } from '@vantorel/search-key';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
 import { parseList } from './text.js';
@@ -21,17 +21,9 @@ function sungText(line: string): string {
   return isMonospacedLine(line) ? '' : rewriteChordMarks(line, () => ' ');
 }
 
-/** The song's words for the typing-mistake search: each word of its name and film, and each of them as one word. */
+/** The song's words for the typing-mistake search: each word of its name and film. */
 function titleWords({ songName, movieName }: SearchedSong): string[] {
-  const words = new Set<string>();
-  for (const text of [songName, movieName]) {
-    for (const signs of ['as-words', 'dropped'] as const) {
-      const found = phoneticWords(text, signs);
-      for (const word of found) words.add(word);
-      if (found.length > 1) words.add(found.join(''));
-    }
-  }
-  return [...words];
+  return [...new Set([...phoneticWords(songName), ...phoneticWords(movieName)])];
 }
 
 function searchText(song: SearchedSong) {
@@ -39,10 +31,10 @@ function searchText(song: SearchedSong) {
     song_id: song.id,
     name_key: storedWordStartKey(song.songName),
     film_key: storedWordStartKey(song.movieName),
-    lyric_key: song.lyrics
-      .map((line) => storedKey(sungText(line)))
-      .filter((key) => key !== '')
-      .join(' '),
+    lyric_words: song.lyrics
+      .flatMap((line) => storedWords(sungText(line)))
+      .map((word) => ` ${word}`)
+      .join(''),
   };
 }
 
@@ -56,8 +48,10 @@ function inBatches<T>(items: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
 export async function unindexSongs(trx: Kysely<Database>, songIds: readonly number[]): Promise<void> {
   const sqlite = engineOf(trx) === 'sqlite';
   for (const ids of inBatches(songIds)) {
-    if (sqlite) await sql`delete from song_search_text where rowid in (${sql.join(ids)})`.execute(trx);
-    else await trx.deleteFrom('song_search_text').where('song_id', 'in', ids).execute();
+    if (sqlite) {
+      await sql`delete from song_search_text where rowid in (${sql.join(ids)})`.execute(trx);
+      await sql`delete from song_search_lyrics where rowid in (${sql.join(ids)})`.execute(trx);
+    } else await trx.deleteFrom('song_search_text').where('song_id', 'in', ids).execute();
     await trx.deleteFrom('song_search_words').where('song_id', 'in', ids).execute();
   }
 }
@@ -75,10 +69,10 @@ export async function indexSongs(trx: Kysely<Database>, songs: readonly Searched
   const sqlite = engineOf(trx) === 'sqlite';
   for (const batch of inBatches(songs.map(searchText), 200)) {
     if (sqlite) {
-      const rows = batch.map((row) => sql`(${row.song_id}, ${row.name_key}, ${row.film_key}, ${row.lyric_key})`);
-      await sql`insert into song_search_text (rowid, name_key, film_key, lyric_key) values ${sql.join(rows)}`.execute(
-        trx,
-      );
+      const texts = batch.map((row) => sql`(${row.song_id}, ${row.name_key}, ${row.film_key})`);
+      await sql`insert into song_search_text (rowid, name_key, film_key) values ${sql.join(texts)}`.execute(trx);
+      const lyrics = batch.map((row) => sql`(${row.song_id}, ${row.lyric_words})`);
+      await sql`insert into song_search_lyrics (rowid, lyric_words) values ${sql.join(lyrics)}`.execute(trx);
     } else {
       await trx.insertInto('song_search_text').values(batch).execute();
     }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { SongSummary } from '@vantorel/catalogue-contract';
 import { allowedEdits, deletionVariants, isTypoOf, phoneticKey, phoneticWords } from '@vantorel/search-key';
+import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
 import { containsPattern } from './text.js';
@@ -37,9 +38,21 @@ async function mistypedWords(db: Kysely<Database>, text: string): Promise<number
 /**
  * What finds a song, best first: its name containing the typed text as written (the list's own rule), then
  * its name and its film holding the text in the phonetic spelling from the start of a word on, its lyrics
- * holding it anywhere in a line, then its name or film
+ * holding its words, then its name or film
  * holding every typed word or a word a typing mistake away. Spaces around the text do not count.
  */
+/**
+ * The lyrics holding the typed words one after the other, the last one as its beginning: an FTS5 phrase on
+ * SQLite, the same rule as a pattern over the words (each after a space) on PostgreSQL.
+ */
+function lyricsHolding(engine: Engine, words: string[]): Condition {
+  if (engine === 'sqlite') {
+    const phrase = `"${words.join(' ')}" *`;
+    return sql<boolean>`s.id in (select rowid from song_search_lyrics where song_search_lyrics match ${phrase})`;
+  }
+  return sql<boolean>`t.lyric_words like ${`% ${words.join(' ')}%`}`;
+}
+
 async function searchTiers(db: Kysely<Database>, text: string): Promise<Condition[]> {
   const plain = containsPattern(text);
   const key = phoneticKey(text);
@@ -50,7 +63,7 @@ async function searchTiers(db: Kysely<Database>, text: string): Promise<Conditio
     tiers.push(
       sql<boolean>`t.name_key like ${fromWordStart}`,
       sql<boolean>`(t.film_key like ${fromWordStart} or ${filmAsWritten})`,
-      sql<boolean>`t.lyric_key like ${`%${key}%`}`,
+      lyricsHolding(engineOf(db), phoneticWords(text)),
     );
   } else {
     tiers.push(filmAsWritten);

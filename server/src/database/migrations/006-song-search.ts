@@ -5,7 +5,8 @@ import { indexStoredSongs } from '../../repository/song-search-index.js';
 
 /**
  * What the song list's search reads: each song's name, film and lyrics in their phonetic spelling, in a trigram
- * index (FTS5 on SQLite, pg_trgm on PostgreSQL) that finds any part of them; and the words of names and films
+ * index (FTS5 on SQLite, pg_trgm on PostgreSQL) that finds any part of a name or film, and the lyrics' words
+ * (FTS5's word index on SQLite, the same trigram index on PostgreSQL); and the words of names and films
  * with their spellings a letter or two short, through which a mistyped word finds the word it was meant to be.
  * The songs already stored are indexed here.
  */
@@ -19,18 +20,19 @@ export function songSearch(engine: Engine): Migration {
           .addColumn('song_id', 'integer', (c) => c.primaryKey().references('songs.id').onDelete('cascade'))
           .addColumn('name_key', 'text', (c) => c.notNull())
           .addColumn('film_key', 'text', (c) => c.notNull())
-          .addColumn('lyric_key', 'text', (c) => c.notNull())
+          .addColumn('lyric_words', 'text', (c) => c.notNull())
           .execute();
-        for (const column of ['name_key', 'film_key', 'lyric_key']) {
+        for (const column of ['name_key', 'film_key', 'lyric_words']) {
           await sql`create index ${sql.id(`song_search_text_${column}`)} on song_search_text using gin (${sql.id(column)} gin_trgm_ops)`.execute(
             db,
           );
         }
       } else {
-        // The song's id is the row id.
-        await sql`create virtual table song_search_text using fts5(name_key, film_key, lyric_key, tokenize = 'trigram', detail = 'none')`.execute(
+        // The song's id is the row id of both. Names and films are found by any part (trigrams), lyrics by words.
+        await sql`create virtual table song_search_text using fts5(name_key, film_key, tokenize = 'trigram', detail = 'none')`.execute(
           db,
         );
+        await sql`create virtual table song_search_lyrics using fts5(lyric_words, tokenize = 'unicode61')`.execute(db);
       }
       await db.schema
         .createTable('search_words')
@@ -65,9 +67,9 @@ export function songSearch(engine: Engine): Migration {
       await indexStoredSongs(db as Kysely<Database>);
     },
     async down(db: Kysely<unknown>) {
-      for (const table of ['song_search_words', 'search_word_variants', 'search_words', 'song_search_text']) {
-        await db.schema.dropTable(table).execute();
-      }
+      const tables = ['song_search_words', 'search_word_variants', 'search_words', 'song_search_text'];
+      if (engine === 'sqlite') tables.push('song_search_lyrics');
+      for (const table of tables) await db.schema.dropTable(table).execute();
     },
   };
 }
