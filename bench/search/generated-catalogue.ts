@@ -123,13 +123,16 @@ export function generateCatalogue(songCount: number, section: string, seed = 21)
   const chords = ['C', 'G', 'Am', 'F', 'D', 'Em', 'G7', 'E7'];
   const written = (words: Word[], tamil: boolean) =>
     words.map((word) => (tamil ? word.tamil : spell(word, firstSpelling))).join(' ');
-  const capitalised = (text: string) => text.replace(/(^|\s)([a-z])/g, (_, space, letter) => space + letter.toUpperCase());
+  const capitalised = (text: string) =>
+    text.replace(/(^|\s)([a-z])/g, (_, space, letter) => space + letter.toUpperCase());
 
   const films = Array.from({ length: Math.ceil(songCount / 8) }, () => [rareWord(), drawWord()]);
   const names = new Set<string>();
   const catalogue: GeneratedCatalogue = { songs: [], words: [] };
   while (catalogue.songs.length < songCount) {
-    const nameWords = Array.from({ length: 2 + Math.floor(random() * 2) }, (_, i) => (i === 0 ? rareWord() : drawWord()));
+    const nameWords = Array.from({ length: 2 + Math.floor(random() * 2) }, (_, i) =>
+      i === 0 ? rareWord() : drawWord(),
+    );
     const tamilName = random() < 0.3;
     const songName = tamilName ? written(nameWords, true) : capitalised(written(nameWords, false));
     if (names.has(songName)) continue;
