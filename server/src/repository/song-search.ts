@@ -50,10 +50,15 @@ function lyricsHolding(engine: Engine, words: string[]): Condition {
     const phrase = `"${words.join(' ')}" *`;
     return sql<boolean>`s.id in (select rowid from song_search_lyrics where song_search_lyrics match ${phrase})`;
   }
-  return sql<boolean>`t.lyric_words like ${`% ${words.join(' ')}%`}`;
+  return sql<boolean>`s.id in (select song_id from song_search_text where lyric_words like ${`% ${words.join(' ')}%`})`;
 }
 
 async function searchTiers(db: Kysely<Database>, text: string): Promise<Condition[]> {
+  const engine = engineOf(db);
+  const textId = engine === 'sqlite' ? sql.raw('rowid') : sql.raw('song_id');
+  // Each by its own index, also where it keeps a song out of a later tier.
+  const textHolding = (column: 'name_key' | 'film_key', pattern: string) =>
+    sql<boolean>`s.id in (select ${textId} from song_search_text where ${sql.ref(column)} like ${pattern})`;
   const plain = containsPattern(text);
   const key = phoneticKey(text);
   const tiers: Condition[] = [sql<boolean>`s.song_name_fold like ${plain} escape '\\'`];
@@ -61,9 +66,9 @@ async function searchTiers(db: Kysely<Database>, text: string): Promise<Conditio
   if (key.length >= MIN_KEY_LENGTH) {
     const fromWordStart = `% ${key}%`;
     tiers.push(
-      sql<boolean>`t.name_key like ${fromWordStart}`,
-      sql<boolean>`(t.film_key like ${fromWordStart} or ${filmAsWritten})`,
-      lyricsHolding(engineOf(db), phoneticWords(text)),
+      textHolding('name_key', fromWordStart),
+      sql<boolean>`(${textHolding('film_key', fromWordStart)} or ${filmAsWritten})`,
+      lyricsHolding(engine, phoneticWords(text)),
     );
   } else {
     tiers.push(filmAsWritten);
@@ -90,7 +95,6 @@ export async function searchSongPage(
   search: string,
 ): Promise<SongSummary[]> {
   const text = search.trim();
-  const textId = engineOf(db) === 'sqlite' ? sql.ref('t.rowid') : sql.ref('t.song_id');
   const tiers = await searchTiers(db, text);
   const wanted = page * SEARCH_PAGE_SIZE;
   const found: SongSummary[] = [];
@@ -100,7 +104,6 @@ export async function searchSongPage(
       select s.song_name, s.movie_name, s.song_key
       from songs s
       join sections on sections.id = s.section_id
-      ${at === 0 ? sql`` : sql`join song_search_text t on ${textId} = s.id`}
       where sections.language_name = ${languageName} and ${sql.join([tier, ...earlier], sql` and `)}
       order by s.song_name_fold, s.id
       limit ${wanted - found.length}`.execute(db);
