@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { Engine } from '../connect.js';
 import type { Database } from '../schema.js';
 import { indexStoredSongs } from '../../repository/song-search-index.js';
