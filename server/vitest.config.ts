@@ -7,6 +7,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       '../packages/chords/src/**/*.test.ts',
       '../packages/catalogue-contract/src/**/*.test.ts',
+      '../packages/search-key/src/**/*.test.ts',
     ],
     globalSetup: ['test/support/postgres-cluster.ts'],
     testTimeout: 30_000,

@@ -133,7 +133,7 @@ describe('a search with no match', () => {
     expect(await noMatch.count()).toBe(0);
 
     await search.fill('qqqzzz');
-    await expect.poll(() => noMatch.textContent()).toBe('No song matches "qqqzzz".');
+    await expect.poll(() => noMatch.locator('ion-label').textContent()).toBe('No song matches "qqqzzz".');
     expect(await page.locator('app-songlist .song-row').count()).toBe(0);
 
     await search.fill('Banner');

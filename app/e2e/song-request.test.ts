@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loaderGone, openPhone } from './catalogue-screens';
 import { useHarness, type Phone } from './harness';
 import { openFromMenu, pressAlertButton, readAlert, tapOutsideAlert, topScreen, typeInto } from './user-screens';
 
@@ -75,6 +76,30 @@ describe('the song request', () => {
     await sendRequest(phone);
     await readAlert(phone.page, 'Awesome!');
     expect(storedRequests().filter((request) => request.song_name === 'Kaatru Veliyil')).toHaveLength(2);
+    await phone.close();
+  });
+
+  it('is reached from a search that found nothing, with the searched text as the song name', async () => {
+    const phone = await openPhone(app, '/songlist');
+    const { page } = phone;
+    await loaderGone(page);
+    await page.locator('app-songlist ion-searchbar input').fill('Vennila Zqxj ');
+    const noMatch = page.locator('app-songlist .no-match-row');
+    await expect.poll(() => noMatch.locator('ion-label').textContent()).toBe('No song matches "Vennila Zqxj ".');
+    await noMatch.locator('ion-button', { hasText: 'Request it' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/song-request'));
+    await expect.poll(() => topScreen(page).locator('ion-title').textContent()).toBe('Request a song');
+    const songName = page.locator('app-song-request input[placeholder="enter song name"]');
+    await expect.poll(() => songName.inputValue()).toBe('Vennila Zqxj');
+    expect(await page.locator('app-song-request input[placeholder="enter movie name"]').inputValue()).toBe('');
+    await typeInto(page, 'enter movie name', 'Moonlit Street');
+    await sendRequest(phone);
+    await readAlert(page, 'Awesome!');
+    expect(app.requests({ path: '/admin/submitSongRequest' }).at(-1)?.body).toEqual({
+      songname: 'Vennila Zqxj',
+      moviename: 'Moonlit Street',
+      status: 'S',
+    });
     await phone.close();
   });
 });

@@ -7,6 +7,7 @@ import { idempotencyKeys } from './migrations/004-idempotency-keys.js';
 import { songChordShapes } from './migrations/005-song-chord-shapes.js';
 import { songViews } from './migrations/006-song-views.js';
 import { songCapo } from './migrations/007-song-capo.js';
+import { songSearch } from './migrations/008-song-search.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -18,6 +19,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '005-song-chord-shapes': songChordShapes,
     '006-song-views': songViews,
     '007-song-capo': songCapo,
+    '008-song-search': songSearch(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -111,6 +111,36 @@ export interface IdempotentReplyTable {
   created_at: Millis;
 }
 
+/** A song's name, film and lyrics in their phonetic spelling (the search key), for any part of them to be found. */
+export interface SongSearchTextTable {
+  /** The song's id: `rowid` of the SQLite index, `song_id` on PostgreSQL. */
+  song_id: number;
+  name_key: string;
+  film_key: string;
+  /**
+   * The lyrics' words, each after a space. On SQLite they are the one column of `song_search_lyrics`, a word
+   * index, and this table has none.
+   */
+  lyric_words: string;
+}
+
+/** A word of a song's name or film in its phonetic spelling, and the name or film joined into one word. */
+export interface SearchWordTable {
+  id: Generated<number>;
+  word: string;
+}
+
+/** The word with up to two letters left out: a mistyped word finds it through one of these. */
+export interface SearchWordVariantTable {
+  variant: string;
+  word_id: number;
+}
+
+export interface SongSearchWordTable {
+  song_id: number;
+  word_id: number;
+}
+
 export interface Database {
   sections: SectionTable;
   songs: SongTable;
@@ -122,4 +152,8 @@ export interface Database {
   song_requests: SongRequestTable;
   idempotent_replies: IdempotentReplyTable;
   song_views: SongViewTable;
+  song_search_text: SongSearchTextTable;
+  search_words: SearchWordTable;
+  search_word_variants: SearchWordVariantTable;
+  song_search_words: SongSearchWordTable;
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { capoTip, chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
@@ -14,7 +14,9 @@ import type {
 import type { ChangeListener } from './changes.js';
 import { atomically } from './transaction.js';
 import { createViewCounter, type ViewCounterOptions } from './views.js';
-import { containsPattern, fold, isoTime, parseList } from './text.js';
+import { indexSongs, unindexSongs, type SearchedSong } from './song-search-index.js';
+import { searchSongPage } from './song-search.js';
+import { fold, isoTime, parseList } from './text.js';
 
 export const SONG_PAGE_SIZE = 20;
 const DASHBOARD_LIST_SIZE = 5;
@@ -130,6 +132,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
           for (const row of rows) chordId.set(row.chord_name, row.id);
         }
 
+        const searched: SearchedSong[] = [];
         for (const song of songs) {
           const content = {
             section_id: sections.get(song.languageName) ?? 0,
@@ -150,6 +153,12 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
             .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
             .returning('id')
             .executeTakeFirstOrThrow();
+          searched.push({
+            id,
+            songName: song.songName,
+            movieName: song.movieName,
+            lyrics: [...song.pallavi, ...song.saranam],
+          });
           await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
           const chordNames = [...new Set(song.chords)];
           if (chordNames.length > 0) {
@@ -170,6 +179,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
               .execute();
           }
         }
+        await indexSongs(trx, searched);
       });
       for (const song of songs) changed({ kind: 'song', name: song.songName });
     },
@@ -179,6 +189,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       const removed = await atomically(db, async (trx) => {
         const row = await trx.selectFrom('songs').select('id').where('song_name', '=', songName).executeTakeFirst();
         if (!row) return false;
+        await unindexSongs(trx, [row.id]);
         await trx.deleteFrom('song_chords').where('song_id', '=', row.id).execute();
         await trx.deleteFrom('comments').where('song_id', '=', row.id).execute();
         await trx.deleteFrom('songs').where('id', '=', row.id).execute();
@@ -199,16 +210,13 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       return Number(row.count);
     },
 
-    /** One page of a section's songs by name; with a search, only songs whose name or film contains it. */
+    /**
+     * One page of a section's songs by name; with a search, the songs it finds, best first (`searchSongPage`).
+     */
     async songPage(languageName: string, page: number, search = ''): Promise<SongSummary[]> {
-      let query = sectionSongs(languageName).select(['songs.song_name', 'songs.movie_name', 'songs.song_key']);
-      if (search !== '') {
-        const pattern = containsPattern(search);
-        query = query.where(
-          sql<boolean>`(songs.song_name_fold like ${pattern} escape '\\' or songs.movie_name_fold like ${pattern} escape '\\')`,
-        );
-      }
-      const rows = await query
+      if (search.trim() !== '') return searchSongPage(db, languageName, page, search);
+      const rows = await sectionSongs(languageName)
+        .select(['songs.song_name', 'songs.movie_name', 'songs.song_key'])
         .orderBy('songs.song_name_fold')
         .orderBy('songs.id')
         .limit(SONG_PAGE_SIZE)

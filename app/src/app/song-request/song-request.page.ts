@@ -1,4 +1,5 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +17,10 @@ import { AlertNotice } from '../notices/alert-notice';
 
 const submittedStatus = 'S';
 
-/** Asks the catalogue for a song it lacks, by the song's name and its film's. */
+/**
+ * Asks the catalogue for a song it lacks, by the song's name and its film's. Opened from a search that found
+ * nothing, the song's name starts as the searched text (the route's `songName`).
+ */
 @Component({
   selector: 'app-song-request',
   templateUrl: './song-request.page.html',
@@ -35,13 +39,18 @@ const submittedStatus = 'S';
     IonButton,
   ],
 })
-export class SongRequestPage {
+export class SongRequestPage implements OnInit {
   private readonly fetchData = inject(FetchDataService);
   private readonly alerts = inject(AlertNotice);
   private readonly navigation = inject(AppNavigation);
+  private readonly route = inject(ActivatedRoute);
 
   readonly songName = signal('');
   readonly movieName = signal('');
+
+  ngOnInit(): void {
+    this.songName.set(this.route.snapshot.paramMap.get('songName') ?? '');
+  }
 
   /** Only emptiness is refused: blanks count as filled in, and the names are sent as typed. */
   async processForm(): Promise<void> {

@@ -1,5 +1,6 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -51,6 +52,7 @@ const nextRenderingStep = () => new Promise<void>((resolve) => setTimeout(resolv
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonBackButton,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -176,6 +178,11 @@ export class SonglistPage implements OnInit {
   navigateToSongList(songName: string): void {
     this.songName = songName;
     void this.navigation.open('songdetails', { songName });
+  }
+
+  /** A search that found nothing opens the song request with the searched text as the song's name. */
+  requestSong(search: string): void {
+    void this.navigation.open('song-request', { songName: search.trim() });
   }
 
   loadingPresent(message: string, options?: LoaderOptions): LoaderHandle {

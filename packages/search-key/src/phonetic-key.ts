@@ -1,0 +1,115 @@
+import { tamilInLatinLetters } from './tamil-script.js';
+
+/**
+ * The usual variations of Tamil romanisation, folded to one spelling: long vowels written doubled, aspirates
+ * and voicing (the script does not mark voicing: த is t, th, d or dh), the three l sounds and zh, ch and sh,
+ * v and w. Longest spelling first.
+ */
+const LETTER_FOLDS: Readonly<Record<string, string>> = {
+  ee: 'i',
+  oo: 'u',
+  zh: 'l',
+  kh: 'k',
+  gh: 'k',
+  dh: 't',
+  th: 't',
+  ch: 's',
+  sh: 's',
+  ph: 'p',
+  bh: 'p',
+  jh: 'j',
+  z: 'l',
+  g: 'k',
+  q: 'k',
+  d: 't',
+  c: 's',
+  b: 'p',
+  f: 'p',
+  w: 'v',
+};
+const LETTER_FOLD = new RegExp(Object.keys(LETTER_FOLDS).join('|'), 'g');
+/** Doubled letters as one, then "ng" and "nk" as one n, and "ndr" as "nr" (thendral, thenral). */
+const DOUBLED = /([a-z])\1+/g;
+const NASAL = /nt(?=r)|nk/g;
+
+const MARKS = /\p{M}/gu;
+/** Spaces and ASCII signs; other signs are split off within a token (`foldToken`). */
+const TOKEN_SEPARATOR = /[\s!-/:-@[-`{-~]+/;
+const NOT_LATIN = /[^a-z0-9]+/;
+
+/** Tokens repeat across a catalogue's lines far more than they differ: each is folded once. */
+const foldedTokens = new Map<string, string[]>();
+const MAX_FOLDED_TOKENS = 100_000;
+
+/** A token (letters, marks and digits) in Latin letters folded, split where letters of another script stood. */
+function foldToken(token: string): string[] {
+  let pieces = foldedTokens.get(token);
+  if (pieces === undefined) {
+    pieces = tamilInLatinLetters(token)
+      .normalize('NFD')
+      .replace(MARKS, '')
+      .toLowerCase()
+      .replace(LETTER_FOLD, (spelling) => LETTER_FOLDS[spelling])
+      .split(NOT_LATIN)
+      .filter((piece) => piece !== '');
+    if (foldedTokens.size >= MAX_FOLDED_TOKENS) foldedTokens.clear();
+    foldedTokens.set(token, pieces);
+  }
+  return pieces;
+}
+
+function collapse(letters: string): string {
+  return letters.replace(DOUBLED, '$1').replace(NASAL, 'n');
+}
+
+export type Signs = 'as-words' | 'dropped';
+
+function foldedPieces(text: string, signs: Signs): string[] {
+  const spelled =
+    signs === 'as-words' ? text.replace(/&/g, ' and ').replace(/\+/g, ' plus ') : text.replace(/[&+]/g, ' ');
+  const pieces: string[] = [];
+  for (const token of spelled.normalize('NFC').split(TOKEN_SEPARATOR)) {
+    if (token !== '') pieces.push(...foldToken(token));
+  }
+  return pieces;
+}
+
+/**
+ * The words of a text in their phonetic spelling: Tamil script and every Latin spelling of the same word give
+ * the same word. Case, marks and signs between words do not count; `&` and `+` are the words "and" and "plus"
+ * (or, with `signs` "dropped", nothing at all).
+ */
+export function phoneticWords(text: string, signs: Signs = 'as-words'): string[] {
+  return foldedPieces(text, signs).map(collapse);
+}
+
+/** The text's phonetic words joined with nothing between them, so that joined and split words meet. */
+export function phoneticKey(text: string): string {
+  return collapse(foldedPieces(text, 'as-words').join(''));
+}
+
+function bothSignForms(text: string): string[][] {
+  const withWords = foldedPieces(text, 'as-words');
+  return /[&+]/.test(text) ? [withWords, foldedPieces(text, 'dropped')] : [withWords];
+}
+
+/**
+ * The words a stored text (a lyric line) is searched by: its phonetic words, and where it has `&` or `+` also
+ * its words without them, so that a line with "iru + iru" is found by "iru iru" and by "iru plus iru".
+ */
+export function storedWords(text: string): string[] {
+  return bothSignForms(text).flatMap((pieces) => pieces.map(collapse));
+}
+
+/**
+ * What a stored name is searched by: its phonetic key from each of its words on, each after a space, so that a
+ * search matches from the start of a word (the pattern "% key%"): "song" does not find "One + One". Where it
+ * has `&` or `+`, also the keys without them, so that "Iru + Iru" is found by "iru iru" and by "iru plus iru".
+ */
+export function storedWordStartKey(text: string): string {
+  const keys = new Set<string>();
+  for (const pieces of bothSignForms(text)) {
+    for (let from = 0; from < pieces.length; from++) keys.add(collapse(pieces.slice(from).join('')));
+  }
+  return [...keys].map((key) => ` ${key}`).join('');
+}

@@ -1,0 +1,219 @@
+import { Migrator, type Migration } from 'kysely/migration';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/database/connect.js';
+import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
+import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
+import { userNameSkeletons } from '../src/database/migrations/003-user-name-skeleton.js';
+import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
+import { songChordShapes } from '../src/database/migrations/005-song-chord-shapes.js';
+import { createCatalogueRepository } from '../src/repository/index.js';
+import { get } from './support/requests.js';
+import { SECTION, song } from './support/songs.js';
+import { engines, freshDatabase, startTestApp, type TestApp, type TestDatabase } from './support/test-app.js';
+import type { FastifyInstance } from 'fastify';
+
+async function search(app: FastifyInstance, searchInput: string, pageNo = 1): Promise<string[]> {
+  const { status, body } = await get(app, '/admin/fetchSongsV2', { languageName: SECTION, pageNo, searchInput });
+  expect(status, searchInput).toBe(200);
+  return body.map((row: { songName: string }) => row.songName);
+}
+
+/** What a player types into the sample catalogue, and the song they mean, found on the first page. */
+const SAMPLE_SEARCHES: [string, string, string][] = [
+  ['a long vowel written short', 'kadhal', 'Kanavu Kaadhal'],
+  ['th for dh', 'kathal', 'Kanavu Kaadhal'],
+  ['tr for ற்ற, a short vowel', 'katrin', 'Kaatrin Mozhi'],
+  ['a short vowel, a sign left out', 'raga', 'Raaga #1'],
+  ['z for zh', 'mazai', 'Mazhai & Veyil'],
+  ['a space for a sign between words', 'kadal karai', 'Kadal/Karai'],
+  ['a sign left out', 'iru iru', 'Iru + Iru'],
+  ['the word for +', 'iru plus iru', 'Iru + Iru'],
+  ['the word for &', 'mazhai and veyil', 'Mazhai & Veyil'],
+  ['Latin letters for a Tamil name', 'vaanam', 'வானம் பாடும்'],
+  ['Latin letters for a Tamil name, spelled short', 'vanam paadum', 'வானம் பாடும்'],
+  ['Tamil script for a Latin name', 'நிலா காய', 'Nila Kaaya'],
+  ['a lyric word in Tamil script', 'காதல்', 'Kadal/Karai'],
+  ['a lyric line', 'kadal thedum', 'Kadal/Karai'],
+  ['a lyric line in Tamil script', 'கரை தேடும் அலை', 'Kadal/Karai'],
+  ['a lyric line sung in the other spelling', 'kuyil ondru kuuda', 'வானம் பாடும்'],
+  ['a typing mistake', 'kdal', 'Kadal/Karai'],
+  ['a typing mistake in a long word', 'thiruvzhaa', 'Thiruvizha Thaalam'],
+  ['the space a keyboard adds', 'kadal ', 'Kadal/Karai'],
+  ['spaces around', '  pon maalai  ', 'Pon Maalai'],
+  ['words joined', 'ponmaalai', 'Pon Maalai'],
+  ['words split', 'thaa laattu', 'Ammaavin Thaalaattu'],
+  ['ndr, nr and ன்ற', 'thenral', 'Thendral Varum Neram'],
+  ['t for th', 'tendral', 'Thendral Varum Neram'],
+  ['the film', 'sangeetha theru', 'Raaga #1'],
+  ['the film, misspelled', 'kanakku vathiyar', 'Iru + Iru'],
+  ['capitals', 'KAATRIN MOZHI', 'Kaatrin Mozhi'],
+];
+
+describe.each(engines)('song search on %s', (engine) => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await startTestApp(engine, { seedSampleCatalogue: true });
+  });
+  afterAll(() => server.close());
+
+  it.each(SAMPLE_SEARCHES)('finds a song by %s: %j', async (_case, searchInput, expected) => {
+    expect(await search(server.app, searchInput)).toContain(expected);
+  });
+
+  it.each([
+    ['nonsense', 'zqxj'],
+    ['only signs', '!!! ??? ...'],
+    ['a word two edits from a short one', 'kdl karai'],
+  ])('finds nothing for %s', async (_case, searchInput) => {
+    expect(await search(server.app, searchInput)).toEqual([]);
+  });
+
+  it.each([
+    ['kadal', ['Kadal/Karai', 'Kanavu Kaadhal']],
+    ['katrin', ['Kaatrin Mozhi']],
+    ['vaanam', ['வானம் பாடும்', 'Pon Maalai', 'Thendral Varum Neram', 'Thiruvizha Thaalam']],
+    ['mugil veedu', ['Kaatrin Mozhi', 'வானம் பாடும்']],
+    ['thruvizha', ['Thiruvizha Thaalam']],
+  ])('finds for %j exactly %j', async (searchInput, expected) => {
+    expect(await search(server.app, searchInput)).toEqual(expected);
+  });
+
+  it.each([
+    ['longer than the field allows', 'k'.repeat(201), 400],
+    ['a control character', 'kadal\u0007', 400],
+    ['as long as the field allows', 'kaadhal '.repeat(25), 200],
+    ['many words, each long', 'thiruvizhaaaaaaaaaaaaaaa '.repeat(8), 200],
+  ])('answers a search %s with %i', async (_case, searchInput, status) => {
+    const reply = await get(server.app, '/admin/fetchSongsV2', { languageName: SECTION, pageNo: 1, searchInput });
+    expect(reply.status).toBe(status);
+  });
+});
+
+describe('song search on both engines', () => {
+  const servers: TestApp[] = [];
+  beforeAll(async () => {
+    for (const engine of engines) servers.push(await startTestApp(engine, { seedSampleCatalogue: true }));
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+  });
+
+  it('finds the same songs in the same order', async () => {
+    const searches = [...SAMPLE_SEARCHES.map(([, searchInput]) => searchInput), 'nila', 'vaa', 'mazhai', 'ondru'];
+    for (const searchInput of searches) {
+      const [sqlite, postgres] = await Promise.all(servers.map((server) => search(server.app, searchInput)));
+      expect(postgres, searchInput).toEqual(sqlite);
+    }
+  });
+});
+
+describe.each(engines)('the order of what a search finds on %s', (engine) => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await startTestApp(engine);
+    const { catalogue } = server.app;
+    // Each song is found one way only; their names sort the other way round.
+    await catalogue.upsertSongs([
+      song('Zebra Kadhal', { movieName: 'Zoo' }),
+      song('Yaar Kaadhal', { movieName: 'Zoo' }),
+      song('Xylo', { movieName: 'Kathal Desam' }),
+      song('Wings', { movieName: 'Zoo', saranam: ['(C)kaadhal (G)varum neram'] }),
+      song('Vaadhil Oru', { movieName: 'Kadhil' }),
+      song('Unrelated', { movieName: 'Zoo' }),
+    ]);
+    const many = Array.from({ length: 23 }, (_, i) => `Kaadhal ${String(i).padStart(2, '0')}`);
+    await catalogue.upsertSongs(many.map((name) => song(name, { movieName: 'Zoo' })));
+    await catalogue.upsertSongs(
+      Array.from({ length: 21 }, (_, i) => song(`Lyric ${String(i).padStart(2, '0')}`, { movieName: 'Kadhal Kottai' })),
+    );
+  });
+  afterAll(() => server.close());
+
+  it('puts the name as typed first, then the name, the film, the lyrics and typing mistakes', async () => {
+    const found = [];
+    for (let pageNo = 1; pageNo <= 4; pageNo++) found.push(...(await search(server.app, 'kadhal', pageNo)));
+    const kaadhal = Array.from({ length: 23 }, (_, i) => `Kaadhal ${String(i).padStart(2, '0')}`);
+    const films = Array.from({ length: 21 }, (_, i) => `Lyric ${String(i).padStart(2, '0')}`);
+    expect(found).toEqual(['Zebra Kadhal', ...kaadhal, 'Yaar Kaadhal', ...films, 'Xylo', 'Wings', 'Vaadhil Oru']);
+    expect(new Set(found).size).toBe(found.length);
+    expect(await search(server.app, 'kadhal', 5)).toEqual([]);
+  });
+
+  it('keeps the index with the song: a new name is found, the old one and a removed song are not', async () => {
+    const { catalogue, database } = server.app;
+    await catalogue.upsertSong(song('Thendral', { movieName: 'Zoo' }));
+    expect(await search(server.app, 'tenral')).toEqual(['Thendral']);
+    await catalogue.upsertSong(song('Thendral', { movieName: 'Zoo', saranam: ['mazhai peyyum'] }));
+    expect(await search(server.app, 'malai peyum')).toEqual(['Thendral']);
+    expect(await catalogue.removeSong('Thendral')).toBe(true);
+    expect(await search(server.app, 'tenral')).toEqual([]);
+    expect(await search(server.app, 'malai peyum')).toEqual([]);
+
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        await createCatalogueRepository(trx).upsertSong(song('Rolled Back', { movieName: 'Zoo' }));
+        throw new Error('the import failed');
+      }),
+    ).rejects.toThrow('the import failed');
+    expect(await search(server.app, 'rolled back')).toEqual([]);
+    const words = await database.db.selectFrom('song_search_words').select('song_id').execute();
+    const songs = await database.db.selectFrom('songs').select('id').execute();
+    expect(new Set(words.map((row) => row.song_id))).toEqual(new Set(songs.map((row) => row.id)));
+  });
+});
+
+describe.each(engines)('a catalogue stored before songs were searched this way, on %s', (engine) => {
+  const databases: TestDatabase[] = [];
+  afterAll(async () => {
+    for (const database of databases) await database.drop();
+  });
+
+  it('is indexed when it is migrated', async () => {
+    const database = await freshDatabase(engine);
+    databases.push(database);
+    const { db } = openDatabase(database.url);
+    const before: Record<string, Migration> = {
+      '001-catalogue': catalogueSchema(engine),
+      '002-song-search-index': songSearchIndex,
+      '003-user-name-skeleton': userNameSkeletons,
+      '004-idempotency-keys': idempotencyKeys,
+      '005-song-chord-shapes': songChordShapes,
+    };
+    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    const now = Date.now();
+    const { id: sectionId } = await db
+      .insertInto('sections')
+      .values({ language_name: SECTION, image_data: 'data:,banner', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('songs')
+      .values({
+        section_id: sectionId,
+        song_name: 'பொன் மாலை',
+        song_name_fold: 'பொன் மாலை',
+        movie_name: 'Thanga Theru',
+        movie_name_fold: 'thanga theru',
+        song_key: 'G',
+        pallavi: '["(G)oru paadal pirakkum"]',
+        saranam: '[]',
+        tips: '[]',
+        videos: '[]',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await db.destroy();
+
+    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    await app.ready();
+    try {
+      for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'pon maalay']) {
+        expect(await search(app, searchInput), searchInput).toEqual(['பொன் மாலை']);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
