@@ -35,6 +35,7 @@ export class AppComponent implements OnInit {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
+    // Refused only where the plugin is missing from the phone build, and then it shows no splash screen to hide.
     void this.platform.hideSplash().catch(() => undefined);
     this.ads.prepareRewardVideoAds();
     void this.push.getToken().then(

@@ -7,6 +7,7 @@ export class Connectivity {
   private readonly network = inject(NetworkStatus);
 
   async isConnected(): Promise<boolean> {
+    // A network plugin that cannot tell counts as no connection, as an unknown connection type does.
     const type = await this.network.connectionType().catch(() => undefined);
     return isConnectedType(type);
   }

@@ -16,6 +16,7 @@ export class LoadingServiceService {
 
   /** 700 ms from now, dismisses the loading overlay that is on top at that moment, if any. */
   hideLoader(): void {
+    // Rejected only when no overlay is on top any more: what was to be dismissed is gone already.
     setTimeout(() => void this.loadings.dismiss().catch(() => undefined), sharedLoaderDelayMs);
   }
 }

@@ -59,6 +59,7 @@ export class ScreenLoader {
       ),
       dismiss: async () => {
         if (!this.open.delete(handle)) return;
+        // An overlay that failed to come up, or is gone already, has nothing left to dismiss.
         const overlay = await created.catch(() => undefined);
         await overlay?.dismiss().catch(() => undefined);
       },

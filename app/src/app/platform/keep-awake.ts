@@ -32,6 +32,7 @@ export class KeepAwake {
     this.holders.add(holder);
     if (was) return;
     if (isNativeShell()) {
+      // A phone that refuses only lets the screen sleep as it would anyway; there is nothing to undo or retry.
       void KeepAwakePlugin.keepAwake().catch(() => undefined);
       return;
     }
@@ -47,6 +48,7 @@ export class KeepAwake {
     }
     const lock = this.lock;
     this.lock = undefined;
+    // A lock the browser refused, or has released already (the page hidden), needs no release.
     void lock?.then((held) => (held && !held.released ? held.release() : undefined)).catch(() => undefined);
   }
 

@@ -53,6 +53,7 @@ export class PlayerSettingsService {
     const done = (this.writes.get(key) ?? Promise.resolve()).then(() => this.storage.set(key, value));
     this.writes.set(
       key,
+      // The next write of the key goes on after a refused one; the caller of this one has its failure.
       done.catch(() => undefined),
     );
     return done;

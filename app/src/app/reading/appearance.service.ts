@@ -34,6 +34,7 @@ export class Appearance {
 
   start(): void {
     void this.settings.load();
+    // Without the phone's text size (a plugin failure) the app keeps its own sizes, which the reading options set.
     void this.textZoom.followPhoneSetting().catch(() => undefined);
   }
 }

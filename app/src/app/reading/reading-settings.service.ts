@@ -28,12 +28,14 @@ export class ReadingSettings {
   readonly theme = signal<ThemeChoice | undefined>(undefined);
   private loading?: Promise<void>;
 
-  /** Reads the stored options once; later calls share the first read. */
+  /** Reads the stored options once; later calls share the first read. An unreadable store leaves the defaults. */
   load(): Promise<void> {
     this.loading ??= this.read().catch(() => undefined);
     return this.loading;
   }
 
+  // The setters change the option at once; a store that refuses the write keeps it for this session only, and the
+  // next start shows the default, so a failed write has nothing to tell or undo.
   setTextSizeStep(step: number): void {
     const safe = Math.min(textSizeSteps.length - 1, Math.max(0, Math.round(step)));
     this.textSizeStep.set(safe);
@@ -51,6 +53,7 @@ export class ReadingSettings {
   }
 
   async scrollSpeedStep(songName: string): Promise<number> {
+    // An unreadable store reads as no choice made: the default speed.
     const stored = await this.storage.get<number>(readingKeys.scrollSpeed(songName)).catch(() => undefined);
     return scrollSpeedStepOf(stored);
   }

@@ -270,6 +270,7 @@ export class SheetPlayer {
   setOption(name: keyof PlayerOptions, value: boolean): void {
     const options = { ...this.options(), [name]: value };
     this.options.set(options);
+    // A refused write keeps the choice for this session only; the sheet already shows it.
     void this.store.saveOptions(options).catch(() => undefined);
   }
 
