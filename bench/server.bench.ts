@@ -2,10 +2,10 @@
 // (the framework's own ceiling here) and against nginx serving them as static files, in alternating rounds; then
 // (b) with four workers against one.
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { COMMENTED_SONG, COMMON_WORD, SECTION, writeGeneratedCatalogue } from './server/generated-catalogue.js';
 import { startNginx, waitForPort } from './server/nginx.js';
@@ -18,6 +18,12 @@ const COMMENTS = benchSetting('BENCH_COMMENTS', 10_000, 200);
 const root = join(import.meta.dirname, '..');
 const cpuCount = Number(execFileSync('nproc').toString());
 if (cpuCount < 3) throw new Error('the benchmark needs at least 3 CPUs: one for the server, the others for wrk');
+for (const command of ['wrk', 'nginx']) {
+  const folders = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin'];
+  if (!folders.some((folder) => folder && existsSync(join(folder, command)))) {
+    throw new Error(`the benchmark needs ${command}: install the Debian package (apt-get install -y ${command})`);
+  }
+}
 // The server (and nginx and bare Fastify in their turn) get CPU 1; wrk gets the next two, so neither steals the
 // other's time.
 const SERVER_CPU = '1';

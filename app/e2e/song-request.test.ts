@@ -12,7 +12,7 @@ async function openSongRequest(): Promise<Phone> {
   return phone;
 }
 
-function sendRequest(phone: Phone) {
+function sendRequest(phone: Pick<Phone, 'page'>) {
   return phone.page.locator('app-song-request ion-button', { hasText: 'Send Request' }).click();
 }
 

@@ -1,9 +1,12 @@
 import SanscriptModule from '@indic-transliteration/sanscript';
 
-type Sanscript = typeof SanscriptModule.default;
-// A CommonJS module whose typings declare its object as `default`, while Node hands that object over itself.
-const sanscript: Sanscript =
-  (SanscriptModule as { default?: Sanscript }).default ?? (SanscriptModule as unknown as Sanscript);
+/** The one call used: text from one scheme to another. */
+interface Transliterator {
+  t(text: string, from: string, to: string): string;
+}
+// A CommonJS module whose typings declare its object as `default`: Node hands that object over itself, a bundler (and
+// a type check in bundler mode) as the default export.
+const sanscript = ((SanscriptModule as { default?: unknown }).default ?? SanscriptModule) as Transliterator;
 
 /** A run of Tamil letters, signs and digits (the Tamil block), with the joiners that may sit inside a word. */
 const TAMIL_RUN = /[\u0B80-\u0BFF\u200C\u200D]+/g;
