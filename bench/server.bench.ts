@@ -103,7 +103,8 @@ async function startServer(cpus: string, workers: number): Promise<{ child: Chil
   const ready = workers > 1 ? `serving with ${workers} workers` : undefined;
   const child = await startPinned(cpus, [process.execPath, join(root, 'server', 'dist', 'main.js')], env, ready);
   children.push(child);
-  await waitForPort(port, '/healthz');
+  // Ready, not only alive: the API answers 503 until the database is prepared.
+  await waitForPort(port, '/readyz', { ok: true });
   return { child, url: `http://127.0.0.1:${port}` };
 }
 

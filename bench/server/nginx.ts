@@ -40,14 +40,15 @@ http {
   return nginx;
 }
 
-export async function waitForPort(port: number, path = '/'): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
+export async function waitForPort(port: number, path = '/', { ok = false } = {}): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt++) {
     try {
-      await fetch(`http://127.0.0.1:${port}${path}`);
-      return;
+      const response = await fetch(`http://127.0.0.1:${port}${path}`);
+      if (!ok || response.ok) return;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Not listening yet.
     }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`nothing answers on port ${port}`);
 }
