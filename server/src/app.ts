@@ -10,6 +10,7 @@ import database from './plugins/database.js';
 import errorReplies, { clientErrorReply, frameworkErrorReply } from './plugins/error-replies.js';
 import idempotency from './plugins/idempotency.js';
 import jsonBody from './plugins/json-body.js';
+import moderation from './plugins/moderation.js';
 import rateLimit from './plugins/rate-limit.js';
 import securityHeaders from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
@@ -17,9 +18,11 @@ import underPressure from './plugins/under-pressure.js';
 import appPropertyRoutes from './routes/app-properties.js';
 import catalogueRoutes from './routes/catalogue.js';
 import commentRoutes from './routes/comments.js';
+import communityRoutes from './routes/community.js';
 import healthRoutes from './routes/health.js';
 import peopleRoutes from './routes/people.js';
 import songRequestRoutes from './routes/song-requests.js';
+import webPageRoutes from './routes/web-pages.js';
 import { loadSettings, type Settings } from './settings.js';
 import { requestValidator } from './validation.js';
 
@@ -45,6 +48,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(jsonBody);
   await app.register(changes);
   await app.register(database);
+  await app.register(moderation);
   await app.register(idempotency);
   await app.register(securityHeaders);
   await app.register(cors);
@@ -61,6 +65,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     },
     { prefix: '/admin' },
   );
+  await app.register(communityRoutes, { prefix: '/community' });
+  await app.register(webPageRoutes);
   await app.register(appFiles);
   return app;
 }

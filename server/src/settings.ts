@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 /** The repository root: two levels above this file, in both src/ (tsx) and dist/ (built). */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The operators' own texts, edited in place. */
+const communityDir = join(repositoryRoot, 'server', 'community');
+
 export interface Settings {
   port: number;
   host: string;
@@ -61,6 +64,14 @@ export interface Settings {
   /** How long a cached reply may serve writes made by other processes (an import, another server). */
   replyCacheTtlMs: number;
   logLevel: string;
+  /** Distinct devices whose reports hold a comment for review, hidden from everyone until an operator acts. */
+  reportsToHold: number;
+  /** The texts the operators edit: the community rules, the privacy policy, the word list that holds a comment. */
+  communityRulesFile: string;
+  privacyPolicyFile: string;
+  wordListFile: string;
+  /** The operators' published contact address, shown with the rules and in the discussion. */
+  contactAddress: string;
   /** Processes serving the port together (node:cluster); 1 serves in this process alone. */
   workers: number;
 }
@@ -70,6 +81,11 @@ function integer(value: string | undefined, fallback: number, name: string): num
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return parsed;
+}
+
+function atLeastOne(value: number, name: string): number {
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
+  return value;
 }
 
 function fraction(value: string | undefined, fallback: number, name: string): number {
@@ -135,6 +151,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
     replyCacheTtlMs: integer(env.REPLY_CACHE_TTL_MS, 5_000, 'REPLY_CACHE_TTL_MS'),
     logLevel: env.LOG_LEVEL || 'info',
+    reportsToHold: atLeastOne(integer(env.REPORTS_TO_HOLD, 3, 'REPORTS_TO_HOLD'), 'REPORTS_TO_HOLD'),
+    communityRulesFile: env.COMMUNITY_RULES_FILE || join(communityDir, 'rules.txt'),
+    privacyPolicyFile: env.PRIVACY_POLICY_FILE || join(communityDir, 'privacy-policy.txt'),
+    wordListFile: env.WORD_LIST_FILE || join(communityDir, 'word-list.txt'),
+    contactAddress: env.CONTACT_ADDRESS || 'community@vantorel.app',
     workers: workerCount(env.WORKERS),
   };
 }

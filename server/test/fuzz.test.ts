@@ -1,4 +1,4 @@
-import { endpoints } from '@vantorel/catalogue-contract';
+import { AccountDeletionRequest, communityEndpoints, endpoints } from '@vantorel/catalogue-contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegPicture } from './support/pictures.js';
@@ -18,11 +18,21 @@ interface Endpoint {
   keys: string[];
 }
 
-const all: Endpoint[] = Object.values(endpoints).map((endpoint) => {
-  const schema = ('querystring' in endpoint ? endpoint.querystring : 'body' in endpoint ? endpoint.body : undefined) as
-    { properties?: Record<string, unknown> } | undefined;
-  return { method: endpoint.method, path: `/admin${endpoint.path}`, keys: Object.keys(schema?.properties ?? {}) };
-});
+const keysOf = (schema: unknown) => Object.keys((schema as { properties?: object } | undefined)?.properties ?? {});
+
+const all: Endpoint[] = [
+  ...Object.values(endpoints).map((endpoint) => ({
+    method: endpoint.method,
+    path: `/admin${endpoint.path}`,
+    keys: keysOf('querystring' in endpoint ? endpoint.querystring : 'body' in endpoint ? endpoint.body : undefined),
+  })),
+  ...Object.values(communityEndpoints).map((endpoint) => ({
+    method: endpoint.method,
+    path: `/community${endpoint.path}`,
+    keys: keysOf('body' in endpoint ? endpoint.body : undefined),
+  })),
+  { method: 'POST', path: '/account-deletion', keys: keysOf(AccountDeletionRequest) },
+];
 
 /** Texts that have broken servers: controls, lone surrogates, huge numbers, markup, SQL and LIKE characters. */
 const nastyText = fc.oneof(
@@ -108,6 +118,9 @@ const plausibleFields = (keys: string[]) =>
               '1',
               'appurl',
               'Vantorel',
+              'spam',
+              'other',
+              'a@b.co',
             ),
           },
           { weight: 1, arbitrary: nastyText },
@@ -168,6 +181,7 @@ const rawRequest: fc.Arbitrary<FuzzRequest> = fc.record({
       .constantFrom(...all.map((endpoint) => endpoint.path))
       .chain((path) => queryValue.map((tail) => `${path}${tail}`)),
     queryValue.map((tail) => `/admin/${tail}`),
+    queryValue.map((tail) => `/community/${tail}`),
   ),
   payload: fc.oneof(
     fc.string({ maxLength: 200 }),
@@ -189,6 +203,21 @@ describe.each(engines)('fuzzed requests on %s', (engine) => {
     await catalogue.upsertSong(song(SONG));
     await catalogue.upsertSong(song('Rock & Roll Raja'));
     await catalogue.saveProfile({ deviceToken: DEVICE, username: USER, emailid: '', gender: 'male' });
+    // A comment by someone else whose id is a plausible value, so that reports of it reach the handler.
+    await catalogue.saveProfile({ deviceToken: 'device-meena', username: 'meena', emailid: '', gender: 'female' });
+    const { comment } = (await catalogue.addComment({
+      songName: SONG,
+      username: 'meena',
+      deviceToken: 'device-meena',
+      type: 'text',
+      data: 'hello',
+      pictures: [],
+    })) as { comment: { _id: string } };
+    await server.app.database.db
+      .updateTable('comments')
+      .set({ public_id: USER })
+      .where('public_id', '=', comment._id)
+      .execute();
   });
   afterAll(() => server.close());
 

@@ -11,6 +11,7 @@ import {
   HitEntry,
   LanguageEntry,
   LatestEntry,
+  SavedComment,
   SongDetails,
   SongSummary,
   UserDetails,
@@ -108,7 +109,7 @@ export const endpoints = {
         ],
       },
     ),
-    reply: Comment,
+    reply: SavedComment,
   },
   removeComment: {
     method: 'POST',

@@ -1,3 +1,4 @@
 export * from './fields.js';
 export * from './records.js';
 export * from './endpoints.js';
+export * from './community.js';

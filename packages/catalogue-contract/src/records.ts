@@ -39,6 +39,9 @@ export const Comment = Type.Object({
   createdAt: Type.String(),
 });
 
+/** The reply to a posted comment: the stored record, and `held` when it waits for review and nobody sees it yet. */
+export const SavedComment = Type.Object({ ...Comment.properties, held: Type.Optional(Type.Literal(true)) });
+
 export const LatestEntry = Type.Object({ songName: Type.String(), createdAt: Type.String() });
 
 export const HitEntry = Type.Object({ songname: Type.String(), hits: Type.Integer({ minimum: 0 }) });
@@ -69,6 +72,7 @@ export type ChordEntry = Static<typeof ChordEntry>;
 export type ChordDetails = Static<typeof ChordDetails>;
 export type PictureItem = Static<typeof PictureItem>;
 export type Comment = Static<typeof Comment>;
+export type SavedComment = Static<typeof SavedComment>;
 export type LatestEntry = Static<typeof LatestEntry>;
 export type HitEntry = Static<typeof HitEntry>;
 export type AppProperty = Static<typeof AppProperty>;

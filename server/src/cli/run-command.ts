@@ -2,6 +2,7 @@ import { EXIT_USAGE, type CommandOutput } from './command-output.js';
 import { exportSongs } from './export-songs.js';
 import { importSongs } from './import-songs.js';
 import { listSongs } from './list-songs.js';
+import { MODERATION_USAGE, runModerationCommand } from './moderation.js';
 import { removeSong } from './remove-song.js';
 
 export const USAGE = [
@@ -10,11 +11,14 @@ export const USAGE = [
   '  export <folder>',
   '  list',
   '  remove <song name> --yes',
+  MODERATION_USAGE,
 ].join('\n');
 
 /** Runs one catalogue command; returns its exit status. */
 export async function runCatalogueCommand(argv: readonly string[], io: CommandOutput): Promise<number> {
   const [command, ...rest] = argv;
+  // Its options take values: it reads its own arguments.
+  if (command === 'moderation') return runModerationCommand(rest, io);
   const flags = new Set(rest.filter((arg) => arg.startsWith('--')));
   const args = rest.filter((arg) => !arg.startsWith('--'));
   const known: Record<string, string[]> = {

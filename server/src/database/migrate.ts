@@ -8,6 +8,7 @@ import { songChordShapes } from './migrations/005-song-chord-shapes.js';
 import { songViews } from './migrations/006-song-views.js';
 import { songCapo } from './migrations/007-song-capo.js';
 import { songSearch } from './migrations/008-song-search.js';
+import { communitySafety } from './migrations/009-community-safety.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -20,6 +21,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '006-song-views': songViews,
     '007-song-capo': songCapo,
     '008-song-search': songSearch(engine),
+    '009-community-safety': communitySafety(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

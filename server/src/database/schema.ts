@@ -83,6 +83,64 @@ export interface CommentTable {
   /** JSON array of picture data URIs. */
   pictures: string;
   created_at: Millis;
+  /** 'shown'; 'held' until an operator keeps it; 'removed' by an operator. Only shown comments are read. */
+  status: Generated<CommentStatus>;
+  /** Why it was held: its words, a link it carries, or the reports of other devices. */
+  held_reason: HeldReason | null;
+  held_at: Millis | null;
+  /** When an operator last kept or removed it: reports from before then have been answered. */
+  reviewed_at: Millis | null;
+}
+
+export type CommentStatus = 'shown' | 'held' | 'removed';
+export type HeldReason = 'words' | 'link' | 'reports';
+
+export interface CommentReportTable {
+  id: Generated<number>;
+  comment_seq: number;
+  /** The reporting device: one report per device and comment. */
+  device_id: number;
+  reason: string;
+  note: string | null;
+  created_at: Millis;
+}
+
+export interface SuspensionTable {
+  /** A user is suspended through their device, so that a new name on the same phone is suspended too. */
+  device_id: number;
+  reason: string;
+  /** 1 when the author's earlier comments are hidden while the suspension lasts. */
+  hide_comments: number;
+  created_at: Millis;
+}
+
+export interface ModerationActionTable {
+  id: Generated<number>;
+  /** Who acted: the operator's name. */
+  operator: string;
+  action: string;
+  /** What it acted on: a comment id, a user name, a deletion request. */
+  subject: string;
+  reason: string | null;
+  created_at: Millis;
+}
+
+export interface RulesAcceptanceTable {
+  device_id: number;
+  version: string;
+  accepted_at: Millis;
+}
+
+export interface AccountDeletionRequestTable {
+  id: Generated<number>;
+  username: string;
+  emailid: string;
+  /** The web form's own key: a form sent twice is one request. */
+  form_key: string | null;
+  /** 'open' until an operator deletes the profile ('done') or declines ('declined'). */
+  status: string;
+  created_at: Millis;
+  handled_at: Millis | null;
 }
 
 export interface SongRequestTable {
@@ -156,4 +214,9 @@ export interface Database {
   search_words: SearchWordTable;
   search_word_variants: SearchWordVariantTable;
   song_search_words: SongSearchWordTable;
+  comment_reports: CommentReportTable;
+  suspensions: SuspensionTable;
+  moderation_actions: ModerationActionTable;
+  rules_acceptances: RulesAcceptanceTable;
+  account_deletion_requests: AccountDeletionRequestTable;
 }

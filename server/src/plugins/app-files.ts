@@ -113,7 +113,7 @@ export default fp(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const get = request.method === 'GET' || request.method === 'HEAD';
-      if (hasApp && get && !path.startsWith('/admin/')) {
+      if (hasApp && get && !path.startsWith('/admin/') && !path.startsWith('/community/')) {
         if (!namesAFile(path)) return reply.sendFile('index.html');
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }

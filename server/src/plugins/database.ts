@@ -22,6 +22,9 @@ declare module 'fastify' {
 /** How long closing may spend writing the last views, the database being away, say. */
 const LAST_VIEWS_WITHIN_MS = 5_000;
 
+/** The API's paths: the catalogue's and the community's. */
+const needsDatabase = (url: string) => url.startsWith('/admin/') || url.startsWith('/community/');
+
 export const DATABASE_STARTING = 'the catalogue database is not reachable yet; try again shortly';
 
 /**
@@ -92,7 +95,7 @@ export default fp(
 
     // A callback hook, not an async one: it runs on every request, and once prepared it has nothing to wait for.
     app.addHook('onRequest', (request, reply, done) => {
-      if (prepared || !request.url.startsWith('/admin/')) return done();
+      if (prepared || !needsDatabase(request.url)) return done();
       reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
     });
     app.addHook('onClose', async () => {

@@ -29,6 +29,16 @@ function problem(item: ValidationItem): string {
   return item.message ?? 'is not valid';
 }
 
+/** What a request that failed validation is told: the first field at fault and its problem. */
+export function validationMessage(error: {
+  validation?: FastifyError['validation'];
+  validationContext?: string;
+}): string {
+  const item = error.validation?.[0];
+  if (!item) return 'request: is not valid';
+  return `${fieldName(item, error.validationContext)}: ${problem(item)}`;
+}
+
 export const DATABASE_UNAVAILABLE = 'the catalogue database is unavailable; try again shortly';
 export const UNDER_PRESSURE = 'the server is overloaded; try again shortly';
 export const DATABASE_READ_ONLY = 'the catalogue database takes no changes at the moment; try again later';
@@ -48,10 +58,7 @@ function refusal(error: FastifyError): string {
 }
 
 function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error.validation?.length) {
-    const item = error.validation[0];
-    return reply.code(400).send({ error: `${fieldName(item, error.validationContext)}: ${problem(item)}` });
-  }
+  if (error.validation?.length) return reply.code(400).send({ error: validationMessage(error) });
   const failure = databaseFailure(error);
   if (failure) {
     request.log.warn({ reason: error.message, code: error.code }, `database ${failure}`);

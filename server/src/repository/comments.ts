@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { normalUserName } from '@vantorel/catalogue-contract/user-name';
-import type { Kysely } from 'kysely';
-import type { Database } from '../database/schema.js';
-import type { Comment } from '@vantorel/catalogue-contract';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Database, HeldReason } from '../database/schema.js';
+import type { Comment, SavedComment } from '@vantorel/catalogue-contract';
 import type { ChangeListener } from './changes.js';
 import { fold, isoTime, parseList } from './text.js';
 
@@ -16,10 +16,35 @@ export interface NewComment {
   type: 'text' | 'image';
   data?: string;
   pictures: string[];
+  /** Why it waits for review before anyone sees it, when it does. */
+  heldFor?: HeldReason;
 }
 
 export type AddCommentResult =
-  { outcome: 'stored'; comment: Comment } | { outcome: 'unknown-song' } | { outcome: 'not-your-name' };
+  | { outcome: 'stored'; comment: SavedComment }
+  | { outcome: 'unknown-song' }
+  | { outcome: 'not-your-name' }
+  | { outcome: 'suspended'; reason: string };
+
+type CommentsWithAuthors = ExpressionBuilder<Database, 'comments' | 'users'>;
+
+/**
+ * What the discussion shows: comments neither held nor removed, by authors whose comments no suspension hides.
+ */
+function shown(eb: CommentsWithAuthors) {
+  return eb.and([
+    eb('comments.status', '=', 'shown'),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('suspensions')
+          .select('suspensions.device_id')
+          .whereRef('suspensions.device_id', '=', 'users.device_id')
+          .where('suspensions.hide_comments', '=', 1),
+      ),
+    ),
+  ]);
+}
 export type RemoveCommentResult = 'removed' | 'not-found' | 'not-yours';
 
 /** 128 random bits: an id that tells nothing about any other comment. */
@@ -44,6 +69,7 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
           'comments.created_at',
         ])
         .where('songs.song_name', '=', songName)
+        .where(shown)
         .orderBy('comments.created_at', 'desc')
         .orderBy('comments.seq', 'desc')
         .limit(COMMENT_PAGE_SIZE)
@@ -63,13 +89,18 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
       const row = await db
         .selectFrom('comments')
         .innerJoin('songs', 'songs.id', 'comments.song_id')
+        .innerJoin('users', 'users.id', 'comments.user_id')
         .select((eb) => eb.fn.countAll().as('count'))
         .where('songs.song_name', '=', songName)
+        .where(shown)
         .executeTakeFirstOrThrow();
       return Number(row.count);
     },
 
-    /** Stores a comment only under a user name that is registered to the sending device. */
+    /**
+     * Stores a comment only under a user name that is registered to the sending device, and not from a suspended
+     * device; a comment held for review is stored out of sight.
+     */
     async addComment(comment: NewComment, createdAt = Date.now()): Promise<AddCommentResult> {
       const song = await db
         .selectFrom('songs')
@@ -80,11 +111,14 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
       const author = await db
         .selectFrom('users')
         .innerJoin('devices', 'devices.id', 'users.device_id')
-        .select(['users.id', 'users.username'])
+        .leftJoin('suspensions', 'suspensions.device_id', 'devices.id')
+        .select(['users.id', 'users.username', 'suspensions.reason as suspension'])
         .where('users.username_fold', '=', fold(normalUserName(comment.username)))
         .where('devices.device_token', '=', comment.deviceToken)
         .executeTakeFirst();
       if (!author) return { outcome: 'not-your-name' };
+      if (author.suspension !== null) return { outcome: 'suspended', reason: author.suspension };
+      const held = comment.heldFor !== undefined;
       const publicId = newCommentId();
       await db
         .insertInto('comments')
@@ -96,9 +130,10 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
           data: comment.data ?? null,
           pictures: JSON.stringify(comment.pictures),
           created_at: createdAt,
+          ...(held ? { status: 'held' as const, held_reason: comment.heldFor, held_at: createdAt } : {}),
         })
         .execute();
-      changed({ kind: 'comments', song: comment.songName });
+      if (!held) changed({ kind: 'comments', song: comment.songName });
       return {
         outcome: 'stored',
         comment: {
@@ -108,6 +143,7 @@ export function createCommentRepository(db: Kysely<Database>, changed: ChangeLis
           data: comment.data ?? '',
           imageData: comment.pictures.map((imageComment) => ({ imageComment })),
           createdAt: isoTime(createdAt),
+          ...(held ? { held: true as const } : {}),
         },
       };
     },

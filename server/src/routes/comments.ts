@@ -1,5 +1,6 @@
-import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import { endpoints, routeSchema, SUSPENDED_PREFIX } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reviewReason } from '../moderation/comment-review.js';
 import { commentScope } from '../reply-cache.js';
 import { answerCached, CACHED_ROUTE } from './cached-reply.js';
 import { SAVE_COMMENT_BODY_LIMIT } from './limits.js';
@@ -28,6 +29,8 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: routeSchema('saveComment'), bodyLimit: SAVE_COMMENT_BODY_LIMIT, config: { rateLimit: {} } },
     async (request, reply) => {
       const { type, data, imageData = [], username, songname, device_token } = request.body;
+      // A picture comment's text is never shown: only its pictures, which reports answer for.
+      const heldFor = type === 'text' && data ? await reviewReason(app.communityTexts, data) : undefined;
       const result = await catalogue.addComment({
         songName: songname,
         username,
@@ -35,11 +38,13 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         type,
         data,
         pictures: imageData.map((picture) => picture.imageComment),
+        heldFor,
       });
       if (result.outcome === 'unknown-song') return reply.code(404).send({ error: 'songname: no song of that name' });
       if (result.outcome === 'not-your-name') {
         return reply.code(403).send({ error: 'username: not registered to this device' });
       }
+      if (result.outcome === 'suspended') return reply.code(403).send({ error: SUSPENDED_PREFIX + result.reason });
       return result.comment;
     },
   );
