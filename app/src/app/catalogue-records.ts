@@ -42,6 +42,11 @@ export type Comment = Received<Omit<Wire.Comment, 'data'>> & {
   lastUpdatedDesc?: string;
 };
 
+/** The reply to a posted comment: `held` when it waits for review and is shown to nobody yet. */
+export type SavedComment = Comment & { held?: true };
+
+export type CommunityRules = Received<Wire.CommunityRules>;
+
 export type LatestEntry = Received<Wire.LatestEntry> & {
   /** Set by the app: the entry's age in words. */
   lastUpdatedDesc?: string;

@@ -80,6 +80,11 @@ export class FavoritesService {
     return this.storage.set(userNameKey, username);
   }
 
+  /** After the profile was deleted: the discussion is closed again until a new profile is saved. */
+  forgetUserName(): Promise<void> {
+    return this.storage.remove(userNameKey);
+  }
+
   getUserName(): Promise<string | undefined> {
     return this.storage.get<string>(userNameKey);
   }

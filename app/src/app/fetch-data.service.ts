@@ -4,10 +4,12 @@ import {
   AppProperty,
   ChordDetails,
   Comment,
+  CommunityRules,
   HitEntry,
   LanguageEntry,
   LatestEntry,
   PictureItem,
+  SavedComment,
   SongDetails,
   SongSummary,
   UserDetails,
@@ -34,7 +36,10 @@ export const deviceIdUnreadableMessage =
 type QueryValue = string | number;
 type Fields = Record<string, unknown>;
 
-/** Refusals the calling screen explains in its own words (someone else's comment, a user name taken meanwhile). */
+/**
+ * Refusals the calling screen explains in its own words (someone else's comment, a user name taken meanwhile, a
+ * suspension, a comment reported before).
+ */
 const refusalStatuses = new Set([403, 409]);
 
 /**
@@ -138,7 +143,7 @@ export class FetchDataService {
     username: string,
     songname: string,
     imageData: PictureItem[],
-  ): Promise<Comment> {
+  ): Promise<SavedComment> {
     const deviceToken = await this.readDeviceId();
     return this.post('/admin/saveComment', { type, data, imageData, username, songname, device_token: deviceToken });
   }
@@ -173,6 +178,34 @@ export class FetchDataService {
       ['appname', appname],
       ['property', propertyname],
     ]);
+  }
+
+  /** The address of one of the server's own web pages (the privacy policy), to open in a browser. */
+  pageAddress(path: string): string {
+    return new URL(path, this.baseUrl || window.location.origin).href;
+  }
+
+  /** The community rules with the operators' contact address. */
+  getCommunityRules(): Promise<CommunityRules> {
+    return this.get('/community/rules', []);
+  }
+
+  /** Records that this device's user accepted that version of the rules. */
+  async acceptCommunityRules(version: string): Promise<unknown> {
+    const deviceToken = await this.readDeviceId();
+    return this.post('/community/rules-acceptances', { version, device_token: deviceToken });
+  }
+
+  /** `note` says what is wrong, for the reason "other". */
+  async reportComment(commentid: string, reason: string, note: string | undefined): Promise<unknown> {
+    const deviceToken = await this.readDeviceId();
+    return this.post('/community/reports', { commentid, reason, note, device_token: deviceToken });
+  }
+
+  /** Deletes this device's profile with its comments on the server. */
+  async deleteProfile(): Promise<unknown> {
+    const deviceToken = await this.readDeviceId();
+    return this.post('/community/profile-deletions', { device_token: deviceToken });
   }
 
   private get<T>(path: string, query: [string, QueryValue][]): Promise<T> {

@@ -1,22 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { EMAIL_FORMAT, LIMITS, Text } from './fields.js';
+import { COMMUNITY_LIMITS, REPORT_REASONS } from './community-terms.js';
 import { EmptyReply, ErrorReply } from './records.js';
-
-/** Length limits of the community's requests. */
-export const COMMUNITY_LIMITS = {
-  /** The words a reporter may add to the reason "other". */
-  reportNote: 300,
-  rulesVersion: 64,
-  /** A web form's own key for its one submission. */
-  formKey: 64,
-} as const;
-
-/** Why a comment is reported. "other" asks for a short note. */
-export const REPORT_REASONS = ['spam', 'abuse', 'sexual', 'violence', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
-/** How a refusal to a suspended author begins; the operator's reason follows. */
-export const SUSPENDED_PREFIX = 'Your comments are suspended: ';
 
 /** The community rules as the server keeps them, with the operators' contact address. */
 export const CommunityRules = Type.Object({

@@ -2,3 +2,4 @@ export * from './fields.js';
 export * from './records.js';
 export * from './endpoints.js';
 export * from './community.js';
+export * from './community-terms.js';

@@ -1,11 +1,15 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertInput } from '@ionic/angular';
 import { boldOnlyMarkup } from './safe-markup';
 
 export interface AlertButtonSpec {
   text: string;
-  /** Runs when the button is pressed; a tap outside the dialog closes it without running any. */
-  handler?: () => void;
+  /**
+   * Runs when the button is pressed, with the alert's input values; returning false keeps the alert open. A tap
+   * outside the dialog closes it without running any.
+   */
+  handler?: (values?: unknown) => boolean | void;
 }
 
 export interface AlertSpec {
@@ -14,6 +18,16 @@ export interface AlertSpec {
   /** May mark words with <strong>…</strong>; any other markup is shown as text. */
   message: string;
   buttons: AlertButtonSpec[];
+  /** Radio buttons, or a text field. */
+  inputs?: AlertInput[];
+  /** The message keeps its line breaks (a text of several paragraphs). */
+  keepsLines?: boolean;
+}
+
+/** What an answered alert tells: the button pressed (none when it was closed otherwise) and the inputs' values. */
+export interface AlertAnswer {
+  button?: string;
+  values?: unknown;
 }
 
 /** Modal questions and results; alerts opened one after another stack, the last on top. */
@@ -23,19 +37,35 @@ export class AlertNotice {
   private controller?: Promise<AlertController>;
 
   async show(spec: AlertSpec): Promise<void> {
+    await (await this.create(spec)).present();
+  }
+
+  /** Shows the alert and waits until it is closed. */
+  async ask(spec: AlertSpec): Promise<AlertAnswer> {
+    const alert = await this.create(spec);
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const button = spec.buttons.find((candidate) => candidate.text === role)?.text;
+    return { button, values: data?.values };
+  }
+
+  private async create(spec: AlertSpec) {
     // The alert component is fetched with the first alert, alongside the screen's own requests.
     this.controller ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-    const alert = await (
-      await this.controller
-    ).create({
+    return (await this.controller).create({
       header: spec.header,
       subHeader: spec.subHeader,
       message: boldOnlyMarkup(spec.message),
+      inputs: spec.inputs,
+      cssClass: spec.keepsLines ? 'keeps-lines' : undefined,
       buttons: spec.buttons.map((button) => ({
         text: button.text,
-        handler: button.handler ? () => void button.handler?.() : undefined,
+        // The button's text is its role, so that `ask` can tell which was pressed.
+        role: button.text,
+        handler: button.handler
+          ? (values: unknown) => (button.handler?.(values) === false ? false : undefined)
+          : undefined,
       })),
     });
-    await alert.present();
   }
 }

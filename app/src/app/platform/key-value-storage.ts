@@ -23,6 +23,10 @@ export class KeyValueStorage {
     await (await this.open()).set(key, value);
   }
 
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
+  }
+
   private open(): Promise<Storage> {
     // The engine comes with the app's first file: the first screen reads the store before it sends its requests,
     // and a separate file would cost it a round trip more on a slow network.

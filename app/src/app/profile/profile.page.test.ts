@@ -1,5 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { UserDetails } from '../catalogue-records';
+import { CommunitySafety } from '../community/community-safety.service';
 import { FavoritesService } from '../favorites.service';
 import { CatalogueRequestError, FetchDataService } from '../fetch-data.service';
 import { AppNavigation } from '../navigation';
@@ -37,6 +39,7 @@ function setUp(ownProfile: UserDetails[] = []) {
       { provide: AlertNotice, useValue: { show: async (spec: AlertSpec) => void alerts.push(spec) } },
       { provide: DeviceId, useValue: { get: () => deviceId.promise } },
       { provide: AppNavigation, useValue: { back: () => undefined } },
+      { provide: CommunitySafety, useValue: { load: async () => undefined, blockedUsers: signal([]) } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());

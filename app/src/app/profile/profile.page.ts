@@ -16,11 +16,13 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { UserDetails } from '../catalogue-records';
+import { CommunitySafety } from '../community/community-safety.service';
 import { FavoritesService } from '../favorites.service';
 import { CatalogueRequestError, FetchDataService } from '../fetch-data.service';
 import { AppNavigation } from '../navigation';
 import { AlertNotice } from '../notices/alert-notice';
 import { DeviceId } from '../platform/device-id';
+import { LinkOpener } from '../platform/link-opener';
 
 const profileAppType = 'C';
 
@@ -60,11 +62,15 @@ export class ProfilePage implements OnInit {
   private readonly alerts = inject(AlertNotice);
   private readonly deviceIds = inject(DeviceId);
   private readonly navigation = inject(AppNavigation);
+  private readonly links = inject(LinkOpener);
+  readonly safety = inject(CommunitySafety);
 
   readonly username = signal('');
   readonly emailid = signal('');
   readonly gender = signal('');
   readonly uniqueid = signal<string | undefined>(undefined);
+  /** Whether the server holds a profile for this device: only then can it be deleted. */
+  readonly hasProfile = signal(false);
 
   /** Settles with the device id once the platform has given it (or could not); an update waits for it. */
   private deviceIdRead: Promise<string | undefined> = Promise.resolve(undefined);
@@ -73,6 +79,7 @@ export class ProfilePage implements OnInit {
 
   ngOnInit(): void {
     this.ownNameRead = this.setDeviceId();
+    void this.safety.load();
   }
 
   /** Pre-fills the form from this device's profile; settles with that profile's name (none when there is none). */
@@ -97,6 +104,7 @@ export class ProfilePage implements OnInit {
     this.username.set(registered.username ?? '');
     this.emailid.set(registered.emailid ?? '');
     this.gender.set(registered.gender ?? '');
+    this.hasProfile.set(true);
     return registered.username || undefined;
   }
 
@@ -144,7 +152,48 @@ export class ProfilePage implements OnInit {
       return;
     }
     void this.favorites.setUserName(username).catch(() => undefined);
+    this.hasProfile.set(true);
     await this.presentAlert();
+  }
+
+  openPrivacyPolicy(): void {
+    this.links.open(this.fetchData.pageAddress('/privacy-policy'));
+  }
+
+  unblock(username: string): void {
+    void this.safety.unblock(username);
+  }
+
+  /**
+   * After a confirmation that says what goes, the server deletes the profile and its comments; the phone then
+   * forgets the user name, and keeps the favourites and its settings.
+   */
+  async deleteProfile(): Promise<void> {
+    const { button } = await this.alerts.ask({
+      header: 'Delete my profile?',
+      message:
+        'Your user name, e-mail address and gender, and every comment you posted with its pictures, are deleted ' +
+        'from the server. Your favourite songs and the app’s settings stay on this phone. This cannot be undone.',
+      buttons: [{ text: 'Cancel' }, { text: 'Delete' }],
+    });
+    if (button !== 'Delete') return;
+    try {
+      await this.fetchData.deleteProfile();
+    } catch (error) {
+      // Already gone (deleted from another screen, or by an operator): the phone forgets it all the same.
+      if (!(error instanceof CatalogueRequestError && error.status === 404)) return;
+    }
+    await this.favorites.forgetUserName().catch(() => undefined);
+    this.hasProfile.set(false);
+    this.ownNameRead = Promise.resolve(undefined);
+    this.username.set('');
+    this.emailid.set('');
+    this.gender.set('');
+    await this.alerts.show({
+      header: 'Profile deleted',
+      message: 'Your profile and your comments have been deleted.',
+      buttons: [{ text: 'OK' }],
+    });
   }
 
   async userNameTakenAlert(): Promise<void> {

@@ -1,6 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Comment, PictureItem } from '../../catalogue-records';
+import { CommunityRulesPrompt } from '../../community/community-rules-prompt';
+import { CommunitySafety } from '../../community/community-safety.service';
 import { CatalogueRequestError, FetchDataService } from '../../fetch-data.service';
 import { AppNavigation } from '../../navigation';
 import { AlertNotice, type AlertSpec } from '../../notices/alert-notice';
@@ -47,11 +50,20 @@ function setUp(options: Options = { username: 'ravi', pageNo: 1, commentsCount: 
   const opened: [string, Record<string, string> | undefined][] = [];
   const picked: { next: string[] | Error } = { next: [] };
   const overlays = { up: 0 };
+  const rules = { accepted: true };
+  const safety = {
+    load: async () => undefined,
+    blockedUsers: signal<string[]>([]),
+    reportedComments: signal<string[]>([]),
+    rules: async () => ({ rules: 'Be kind.', contact: 'help@example.org', version: 'v1' }),
+  };
 
   TestBed.configureTestingModule({
     providers: [
       { provide: FetchDataService, useValue: { getCommentsBySongNameV2: pages, saveComment, removeComment } },
       { provide: AlertNotice, useValue: { show: async (spec: AlertSpec) => void alerts.push(spec) } },
+      { provide: CommunitySafety, useValue: safety },
+      { provide: CommunityRulesPrompt, useValue: { accepted: async () => rules.accepted } },
       { provide: ToastNotice, useValue: { show: async (message: string) => void toasts.push(message) } },
       {
         provide: AppNavigation,
@@ -99,6 +111,8 @@ function setUp(options: Options = { username: 'ravi', pageNo: 1, commentsCount: 
     picked,
     overlays,
     selected,
+    rules,
+    safety,
   };
 }
 
@@ -271,6 +285,39 @@ describe('posting', () => {
     expect(overlays.up).toBe(0);
   });
 
+  it('posts nothing while the community rules are not accepted', async () => {
+    const { discussion, saveComment, rules, overlays } = setUp();
+    rules.accepted = false;
+    discussion.comment.set('hello');
+    await discussion.postComment();
+    await settle();
+    expect(saveComment).not.toHaveBeenCalled();
+    expect(discussion.comment()).toBe('hello');
+    expect(overlays.up).toBe(0);
+  });
+
+  it('a comment held for review is told so, empties the box, and is neither shown nor counted', async () => {
+    const { discussion, saveComment, toasts } = setUp();
+    saveComment.mockResolvedValueOnce({ ...comment('held'), held: true } as Comment);
+    discussion.comment.set('see example.com');
+    await discussion.postComment();
+    await settle();
+    expect(toasts).toEqual(['Your comment will appear once it has been reviewed.']);
+    expect(discussion.comments()).toEqual([]);
+    expect(discussion.commentsCount()).toBe(5);
+    expect(discussion.comment()).toBe('');
+  });
+
+  it("a suspended author is told the operator's reason in the server's words", async () => {
+    const { discussion, saveComment, toasts } = setUp();
+    saveComment.mockRejectedValueOnce(refusal('Your comments are suspended: spam links'));
+    discussion.comment.set('hello');
+    await discussion.postComment();
+    await settle();
+    expect(toasts).toEqual(['Your comments are suspended: spam links']);
+    expect(discussion.comment()).toBe('hello');
+  });
+
   it('a picker that returns nothing posts nothing', async () => {
     const { discussion, saveComment, picked } = setUp();
     picked.next = [];
@@ -300,6 +347,28 @@ describe('posting', () => {
     await discussion.selectImage();
     expect(saveComment).not.toHaveBeenCalled();
     expect(toasts).toHaveLength(1);
+  });
+});
+
+describe("other users' comments", () => {
+  it('hides those of blocked users and those reported on this phone, at once', async () => {
+    const { discussion, safety } = setUp();
+    discussion.comments.set([comment('a', 'meena'), comment('b', 'kumar'), comment('c', 'meena')]);
+    expect(discussion.shownComments().map((entry) => entry._id)).toEqual(['a', 'b', 'c']);
+    safety.blockedUsers.set(['meena']);
+    expect(discussion.shownComments().map((entry) => entry._id)).toEqual(['b']);
+    safety.reportedComments.set(['b']);
+    expect(discussion.shownComments()).toEqual([]);
+    safety.blockedUsers.set([]);
+    expect(discussion.shownComments().map((entry) => entry._id)).toEqual(['a', 'c']);
+  });
+
+  it('show the contact address once the rules have arrived with the first page', async () => {
+    const { discussion } = setUp();
+    expect(discussion.contactAddress()).toBeUndefined();
+    discussion.onTabChange(3);
+    await settle();
+    expect(discussion.contactAddress()).toBe('help@example.org');
   });
 });
 

@@ -1,5 +1,6 @@
 import { Component, computed, inject, input, model, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { SUSPENDED_PREFIX, type ReportReason } from '@vantorel/catalogue-contract/community-terms';
 import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,9 +15,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chatbubbles, image, informationCircle, send, trash } from 'ionicons/icons';
+import { chatbubbles, ellipsisVertical, image, informationCircle, send, trash } from 'ionicons/icons';
 import { Comment, PictureItem } from '../../catalogue-records';
+import { CommunitySafety } from '../../community/community-safety.service';
+import { CommunityRulesPrompt } from '../../community/community-rules-prompt';
 import { CatalogueRequestError, FetchDataService } from '../../fetch-data.service';
+import { ActionSheetNotice } from '../../notices/action-sheet-notice';
 import { AlertNotice } from '../../notices/alert-notice';
 import { refusalMessage } from '../../notices/failure-messages';
 import { injectScreenLoader } from '../../notices/screen-loader';
@@ -31,6 +35,18 @@ const videosTabIndex = 2;
 const jpegDataUriPrefix = 'data:image/jpeg;base64,';
 
 const unreadablePicturesMessage = 'The chosen pictures could not be read. Please pick others.';
+const heldMessage = 'Your comment will appear once it has been reviewed.';
+const reportAction = 'Report';
+const reportHeader = 'Report comment';
+
+/** The reasons a user may give, in the order shown. */
+const reportReasons: [ReportReason, string][] = [
+  ['spam', 'Spam'],
+  ['abuse', 'Abuse or hate'],
+  ['sexual', 'Sexual content'],
+  ['violence', 'Violence'],
+  ['other', 'Other'],
+];
 
 /** The song's comment thread: read page by page, newest first; the user's own comments can be removed. */
 @Component({
@@ -62,6 +78,9 @@ export class SongDiscussionComponent {
   private readonly relativeTime = inject(RelativeTime);
   private readonly navigation = inject(AppNavigation);
   private readonly loader = injectScreenLoader();
+  private readonly safety = inject(CommunitySafety);
+  private readonly rulesPrompt = inject(CommunityRulesPrompt);
+  private readonly actionSheets = inject(ActionSheetNotice);
 
   readonly songName = input.required<string>();
   /** The name read when the song sheet was created; without one the discussion is closed. */
@@ -73,6 +92,14 @@ export class SongDiscussionComponent {
   readonly selectTab = output<number>();
 
   readonly comments = signal<Comment[]>([]);
+  /** The comments less those of users blocked and those reported on this phone. */
+  readonly shownComments = computed(() => {
+    const blocked = new Set(this.safety.blockedUsers());
+    const reported = new Set(this.safety.reportedComments());
+    return this.comments().filter((entry) => !blocked.has(entry.username) && !reported.has(entry._id));
+  });
+  /** The operators' address, once the community rules have arrived. */
+  readonly contactAddress = signal<string | undefined>(undefined);
   /** `undefined` until the box has held text: a picture comment then carries no text at all. */
   readonly comment = signal<string | undefined>(undefined);
   imageResponse: PictureItem[] = [];
@@ -80,7 +107,7 @@ export class SongDiscussionComponent {
   activeTabIndex?: number;
 
   constructor() {
-    addIcons({ chatbubbles, image, informationCircle, send, trash });
+    addIcons({ chatbubbles, ellipsisVertical, image, informationCircle, send, trash });
   }
 
   onTabChange(index: number): void {
@@ -100,9 +127,15 @@ export class SongDiscussionComponent {
       page = 1;
       this.pageNo.set(page);
     }
+    this.safety.rules().then(
+      (rules) => this.contactAddress.set(rules.contact),
+      () => undefined,
+    );
     await this.loader.load(
       'loading comments..',
-      () => this.fetchData.getCommentsBySongNameV2(this.songName(), page),
+      // The blocked users and reported comments are known before any comment shows.
+      async () =>
+        (await Promise.all([this.fetchData.getCommentsBySongNameV2(this.songName(), page), this.safety.load()]))[0],
       (received) => this.comments.set(this.withAges(received)),
     );
   }
@@ -142,18 +175,91 @@ export class SongDiscussionComponent {
   }
 
   private async sendComment(type: 'text' | 'image', data: string | undefined, pictures: PictureItem[]): Promise<void> {
+    // Nothing is posted before the user has accepted the community rules, once.
+    if (!(await this.rulesPrompt.accepted())) return;
     const handle = this.loader.showLoader('Posting comment..');
     try {
       const saved = await this.fetchData.saveComment(type, data, this.ownName(), this.songName(), pictures);
-      this.comments.update((shown) => [this.withAge(saved), ...shown]);
-      this.commentsCount.update((count) => (count ?? 0) + 1);
       this.comment.set('');
+      if (saved.held) {
+        void this.showToast(heldMessage);
+        return;
+      }
+      const { held: _held, ...comment } = saved;
+      this.comments.update((shown) => [this.withAge(comment), ...shown]);
+      this.commentsCount.update((count) => (count ?? 0) + 1);
       void this.showToast('Comment posted successfully.');
     } catch (error) {
-      if (isRefusal(error)) void this.showToast(refusalMessage('Your comment was not posted', error));
+      if (isRefusal(error)) {
+        const suspended = error.reason?.startsWith(SUSPENDED_PREFIX);
+        void this.showToast(suspended ? error.reason! : refusalMessage('Your comment was not posted', error));
+      }
     } finally {
       this.loader.hideLoader(handle);
     }
+  }
+
+  /** Another user's comment: report it, or block its author. */
+  async openCommentActions(entry: Comment): Promise<void> {
+    const block = `Block ${entry.username}`;
+    const chosen = await this.actionSheets.choose(`Comment by ${entry.username}`, [reportAction, block]);
+    if (chosen === reportAction) await this.reportComment(entry);
+    else if (chosen === block) await this.blockAuthor(entry.username);
+  }
+
+  async reportComment(entry: Comment): Promise<void> {
+    const { button, values } = await this.alerts.ask({
+      header: reportHeader,
+      message: 'Why should this comment be removed? It will be hidden on this phone at once and reviewed.',
+      inputs: reportReasons.map(([value, label]) => ({ type: 'radio', value, label })),
+      buttons: [{ text: 'Cancel' }, { text: reportAction, handler: (value) => typeof value === 'string' }],
+    });
+    if (button !== reportAction || typeof values !== 'string') return;
+    const reason = values as ReportReason;
+    let note: string | undefined;
+    if (reason === 'other') {
+      note = await this.askReportNote();
+      if (note === undefined) return;
+    }
+    const handle = this.loader.showLoader('Sending report..');
+    try {
+      await this.safety.report(entry._id, reason, note);
+      void this.showToast('Thank you. The comment is hidden and will be reviewed.');
+    } catch (error) {
+      if (isRefusal(error)) void this.showToast(refusalMessage('The comment was not reported', error));
+    } finally {
+      this.loader.hideLoader(handle);
+    }
+  }
+
+  private async askReportNote(): Promise<string | undefined> {
+    const noteOf = (values: unknown) => String((values as { note?: unknown } | undefined)?.note ?? '').trim();
+    const { button, values } = await this.alerts.ask({
+      header: reportHeader,
+      message: 'What is wrong with this comment?',
+      inputs: [
+        {
+          name: 'note',
+          type: 'textarea',
+          placeholder: 'A few words',
+          attributes: { maxlength: 300, 'aria-label': 'What is wrong' },
+        },
+      ],
+      buttons: [{ text: 'Cancel' }, { text: reportAction, handler: (value) => noteOf(value) !== '' }],
+    });
+    return button === reportAction ? noteOf(values) : undefined;
+  }
+
+  async blockAuthor(username: string): Promise<void> {
+    const block = 'Block';
+    const { button } = await this.alerts.ask({
+      header: `Block ${username}?`,
+      message: `You will no longer see comments by ${username} on this phone. You can unblock them on your profile screen.`,
+      buttons: [{ text: 'Cancel' }, { text: block }],
+    });
+    if (button !== block) return;
+    await this.safety.block(username);
+    void this.showToast(`${username} is blocked.`);
   }
 
   deleteComment(commentId: string): void {
