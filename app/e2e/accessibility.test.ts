@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './accessibility-check';
-import { loaderGone, openAlertHeaders, testSong } from './catalogue-screens';
+import { loaderGone, openAlertHeaders, openPhone, testSong } from './catalogue-screens';
 import { useHarness, type OpenOptions, type Phone } from './harness';
-import { openFromMenu, pressAlertButton, registerProfile, songSheetPath, topScreen } from './user-screens';
+import { openFromMenu, pressAlertButton, registerProfile, songSheetPath, topScreen, typeInto } from './user-screens';
 
 const app = useHarness();
 
@@ -131,6 +131,50 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
     await selectTab(phone.page, 3);
     await expect.poll(() => topScreen(phone.page).locator('app-song-discussion textarea').count()).toBe(1);
     await expectNoViolations(phone.page);
+    await phone.close();
+  });
+
+  it("the actions on another user's comment, the report's question and the community rules", async () => {
+    const phone = await open(songSheetPath(song), { ...noRatingPrompt, username: 'axe-reporter' });
+    const { page } = phone;
+    await registerProfile(app, phone, 'axe-reporter');
+    await selectTab(page, 3);
+    const more = topScreen(page).locator('app-song-discussion ion-icon.more').first();
+    await more.click();
+    await page.locator('ion-action-sheet button.action-sheet-button').first().waitFor();
+    await expectNoViolations(page);
+    await page.locator('ion-action-sheet button.action-sheet-button', { hasText: 'Report' }).click();
+    await page.locator('ion-alert button.alert-radio-button').first().waitFor();
+    await expectNoViolations(page);
+    await pressAlertButton(page, 'Report comment', 'Cancel');
+
+    await typeInto(page, 'Comment .... ', 'axe words');
+    await topScreen(page).locator('app-song-discussion ion-button.send-comment').click();
+    await page.locator('ion-alert', { hasText: 'Community rules' }).locator('button.alert-button').first().waitFor();
+    await expectNoViolations(page);
+    await pressAlertButton(page, 'Community rules', 'Cancel');
+    await phone.close();
+  });
+
+  it('the profile with blocked users, and the question before deleting it', async () => {
+    const phone = await open('/profile', { ...noRatingPrompt, 'community.blockedUsers': ['someone'] });
+    const { page } = phone;
+    await registerProfile(app, phone, 'axe-profile');
+    await page.reload();
+    await page.getByRole('button', { name: 'Delete my profile' }).waitFor();
+    await page.getByRole('button', { name: 'Unblock someone' }).waitFor();
+    await expectNoViolations(page);
+    await page.getByRole('button', { name: 'Delete my profile' }).click();
+    await page.locator('ion-alert', { hasText: 'Delete my profile?' }).locator('button.alert-button').first().waitFor();
+    await expectNoViolations(page);
+    await pressAlertButton(page, 'Delete my profile?', 'Cancel');
+    await phone.close();
+  });
+
+  it.each(['/account-deletion', '/privacy-policy'])("the server's page %s", async (path) => {
+    const phone = await openPhone(app, path);
+    await phone.page.locator('h1').waitFor();
+    expect(await axeViolations(phone.page)).toEqual([]);
     await phone.close();
   });
 

@@ -29,7 +29,9 @@ type ShownComment = { author: string; text: string; time: string; pictures: stri
 
 /** Opens the song sheet of a song and waits until its loading overlay has gone. */
 async function openSheet(songName: string, username?: string): Promise<Phone> {
-  const phone = await app.openApp(songSheetPath(songName), username ? { storage: { username } } : undefined);
+  // Its user accepted the community rules in an earlier run, as the first post asks.
+  const storage = username ? { username, 'community.rulesAccepted': 'accepted-earlier' } : undefined;
+  const phone = await app.openApp(songSheetPath(songName), storage ? { storage } : undefined);
   await songSheetReady(phone.page, songName);
   return phone;
 }

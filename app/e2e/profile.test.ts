@@ -221,6 +221,7 @@ describe('the user name as the server keeps it', () => {
     await expect.poll(() => discussion.locator('ion-footer textarea').count()).toBe(1);
     await typeInto(page, 'Comment .... ', 'first strum');
     await discussion.locator('ion-button.send-comment').click();
+    await pressAlertButton(page, 'Community rules', 'Accept');
     await overlaysGone(page);
     const own = discussion.locator('ion-card.comment', { hasText: 'first strum' });
     await expect.poll(() => own.locator('b.author').textContent()).toBe('kavi');

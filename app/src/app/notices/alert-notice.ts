@@ -37,16 +37,23 @@ export class AlertNotice {
   private controller?: Promise<AlertController>;
 
   async show(spec: AlertSpec): Promise<void> {
-    await (await this.create(spec)).present();
+    await this.present(await this.create(spec));
   }
 
   /** Shows the alert and waits until it is closed. */
   async ask(spec: AlertSpec): Promise<AlertAnswer> {
     const alert = await this.create(spec);
-    await alert.present();
+    await this.present(alert);
     const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
     const button = spec.buttons.find((candidate) => candidate.text === role)?.text;
     return { button, values: data?.values };
+  }
+
+  private async present(alert: HTMLIonAlertElement): Promise<void> {
+    await alert.present();
+    // A message too long for the dialog scrolls: it can then be scrolled from the keyboard too.
+    const message = (alert as Partial<HTMLElement>).querySelector?.<HTMLElement>('.alert-message');
+    if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
   }
 
   private async create(spec: AlertSpec) {
@@ -56,8 +63,9 @@ export class AlertNotice {
       header: spec.header,
       subHeader: spec.subHeader,
       message: boldOnlyMarkup(spec.message),
-      inputs: spec.inputs,
-      cssClass: spec.keepsLines ? 'keeps-lines' : undefined,
+      // Left out rather than undefined: the alert counts on its own defaults.
+      ...(spec.inputs ? { inputs: spec.inputs } : {}),
+      ...(spec.keepsLines ? { cssClass: 'keeps-lines' } : {}),
       buttons: spec.buttons.map((button) => ({
         text: button.text,
         // The button's text is its role, so that `ask` can tell which was pressed.

@@ -16,8 +16,13 @@ class FakeOverlays {
 
   async create(options: Record<string, unknown>) {
     this.created.push(options);
+    let closed!: (answer: { role?: string; data?: unknown }) => void;
+    const dismissed = new Promise<{ role?: string; data?: unknown }>((resolve) => (closed = resolve));
     const overlay = {
       options,
+      /** Closes it as Ionic does: by a button's role with the inputs' values, or by the backdrop. */
+      close: (role: string, data?: unknown) => closed({ role, data }),
+      onDidDismiss: () => dismissed,
       present: async () => void this.up.push(overlay),
       dismiss: async () => {
         const at = this.up.indexOf(overlay);
@@ -196,6 +201,26 @@ describe('toasts and alerts', () => {
     expect(options.buttons[0].handler).toBeUndefined();
     options.buttons[1].handler?.();
     expect(pressed).toHaveBeenCalledOnce();
+  });
+
+  it("an asked alert answers the button pressed with the inputs' values, and none when closed otherwise", async () => {
+    const overlays = setUp();
+    const alerts = TestBed.inject(AlertNotice);
+    const spec = { header: 'Report comment', message: 'Why?', buttons: [{ text: 'Cancel' }, { text: 'Report' }] };
+    const pressed = alerts.ask({ ...spec, inputs: [{ type: 'radio', value: 'spam', label: 'Spam' }] });
+    await vi.waitFor(() => expect(overlays.up).toHaveLength(1));
+    (overlays.up[0] as unknown as { close(role: string, data: unknown): void }).close('Report', { values: 'spam' });
+    expect(await pressed).toEqual({ button: 'Report', values: 'spam' });
+
+    const tappedOutside = alerts.ask({ ...spec, keepsLines: true });
+    await vi.waitFor(() => expect(overlays.up).toHaveLength(2));
+    (overlays.up[1] as unknown as { close(role: string): void }).close('backdrop');
+    expect(await tappedOutside).toEqual({ button: undefined, values: undefined });
+    // Ionic's alert takes a missing key as its default, an undefined one as nothing.
+    expect(Object.keys(overlays.created[0])).toContain('inputs');
+    expect(Object.keys(overlays.created[0])).not.toContain('cssClass');
+    expect(Object.keys(overlays.created[1])).not.toContain('inputs');
+    expect(overlays.created[1]).toMatchObject({ cssClass: 'keeps-lines' });
   });
 
   it.each([

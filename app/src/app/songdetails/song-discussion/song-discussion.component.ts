@@ -235,8 +235,8 @@ export class SongDiscussionComponent {
   private async askReportNote(): Promise<string | undefined> {
     const noteOf = (values: unknown) => String((values as { note?: unknown } | undefined)?.note ?? '').trim();
     const { button, values } = await this.alerts.ask({
-      header: reportHeader,
-      message: 'What is wrong with this comment?',
+      header: 'What is wrong with it?',
+      message: 'A few words for the people who review the comment.',
       inputs: [
         {
           name: 'note',
