@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, post } from './support/requests.js';
 import { song } from './support/songs.js';
+import { ACTIONS_KEPT_MS } from '../src/plugins/moderation.js';
 import { engines, startTestApp, type TestApp } from './support/test-app.js';
 
 const SONG = 'Mazhai & Veyil #1';
@@ -280,5 +281,15 @@ describe.each(engines)('community safety on %s', (engine) => {
       expect(page.body).toMatch(/<h1>Privacy policy<\/h1>/);
       expect(page.body).toMatch(/Delete my profile/);
     });
+  });
+
+  it("forgets the operators' actions once they are older than a year, and only those", async () => {
+    const { body: comment } = await say('kept long ago');
+    await app().moderation.keep(comment._id, 'asha', 'old', Date.now() - 2 * ACTIONS_KEPT_MS);
+    const before = await app().moderation.actions(1000);
+    await app().moderation.forgetActionsBefore(Date.now() - ACTIONS_KEPT_MS);
+    const after = await app().moderation.actions(1000);
+    expect(before.filter((entry) => entry.reason === 'old')).toHaveLength(1);
+    expect(after).toEqual(before.filter((entry) => entry.reason !== 'old'));
   });
 });

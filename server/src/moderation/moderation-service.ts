@@ -410,6 +410,11 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
       }));
     },
 
+    /** Forgets the operators' actions from before `time`: the record is kept for a year. */
+    async forgetActionsBefore(time: number): Promise<void> {
+      await db.deleteFrom('moderation_actions').where('created_at', '<', time).execute();
+    },
+
     /** The device has accepted this version of the rules; 'unknown-device' for a device never registered. */
     async acceptRules(deviceToken: string, version: string, now = Date.now()): Promise<'accepted' | 'unknown-device'> {
       const device = await db

@@ -2,6 +2,9 @@ import fp from 'fastify-plugin';
 import { communityTexts, type CommunityTexts } from '../moderation/community-texts.js';
 import { createModerationService, type ModerationService } from '../moderation/moderation-service.js';
 
+/** How long the operators' actions are kept, as the privacy policy says. */
+export const ACTIONS_KEPT_MS = 365 * 24 * 60 * 60 * 1000;
+
 declare module 'fastify' {
   interface FastifyInstance {
     moderation: ModerationService;
@@ -21,11 +24,20 @@ export default fp(
       contactAddress: settings.contactAddress,
     });
     await Promise.all([texts.rules(), texts.privacyPolicy(), texts.holdsListedWord('')]);
+    const moderation = createModerationService(app.database.db, app.changes.report, {
+      reportsToHold: settings.reportsToHold,
+    });
     app.decorate('communityTexts', texts);
-    app.decorate(
-      'moderation',
-      createModerationService(app.database.db, app.changes.report, { reportsToHold: settings.reportsToHold }),
-    );
+    app.decorate('moderation', moderation);
+
+    const purge = setInterval(
+      () =>
+        moderation.forgetActionsBefore(Date.now() - ACTIONS_KEPT_MS).catch(() => {
+          // The next purge tries again.
+        }),
+      60 * 60 * 1000,
+    ).unref();
+    app.addHook('onClose', async () => clearInterval(purge));
   },
   { name: 'moderation', dependencies: ['settings', 'database', 'changes'] },
 );
