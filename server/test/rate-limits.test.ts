@@ -55,6 +55,20 @@ describe('rate limits', () => {
     expect((await write(app, '/admin/submitSongRequest', songRequest, '198.51.100.1')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['/community/reports', { commentid: 'none', reason: 'spam', device_token: 'd' }, 403],
+    ['/community/rules-acceptances', { version: 'v', device_token: 'd' }, 409],
+    ['/community/profile-deletions', { device_token: 'd' }, 404],
+    ['/account-deletion', { username: 'ravi', emailid: 'ravi@example.org' }, 200],
+  ])('limit %s to its share like the other writes', async (url, payload, status) => {
+    const app = await start();
+    const send = () => write(app, url, payload);
+    expect(await statuses([send, send, send])).toEqual([status, status, status]);
+    const overShare = await send();
+    expect(overShare.statusCode).toBe(429);
+    expect(overShare.json().error).toMatch(/^too many requests: at most 3 writes to /);
+  });
+
   it('count an IPv6 /64 as one address', async () => {
     const app = await start({ rateLimitRouteShare: 1 });
     const from = (address: string) => write(app, '/admin/submitSongRequest', songRequest, address);
