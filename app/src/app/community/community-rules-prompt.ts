@@ -8,6 +8,7 @@ import { CommunitySafety } from './community-safety.service';
 
 export const rulesHeader = 'Community rules';
 const acceptButton = 'Accept';
+const rulesChangedMessage = 'The community rules have just changed. Please send your comment again to read them.';
 
 /** Asks the user, the first time they post, to accept the community rules; nothing is posted without it. */
 @Injectable({ providedIn: 'root' })
@@ -48,7 +49,9 @@ export class CommunityRulesPrompt {
     try {
       await this.safety.acceptRules(rules);
       return true;
-    } catch {
+    } catch (error) {
+      if (error instanceof CatalogueRequestError && error.status === 409)
+        void this.toasts.show(rulesChangedMessage).catch(() => undefined);
       return false;
     }
   }

@@ -54,7 +54,13 @@ export class CommunitySafety {
 
   /** Tells the server, then remembers it on the phone; a failure (told by the server client) remembers nothing. */
   async acceptRules(rules: CommunityRules): Promise<void> {
-    await this.fetchData.acceptCommunityRules(rules.version);
+    try {
+      await this.fetchData.acceptCommunityRules(rules.version);
+    } catch (error) {
+      // The rules changed since they were read: they are read again next time.
+      if (error instanceof CatalogueRequestError && error.status === 409) this.rulesRead = undefined;
+      throw error;
+    }
     await this.storage.set(communityKeys.rulesAccepted, rules.version).catch(() => undefined);
   }
 
