@@ -122,6 +122,7 @@ describe.each(engines)('community safety on %s', (engine) => {
   it.each([
     ['an English swear word, disguised', 'what a fuuuck of a song', 'words'],
     ["the operators' Tamil word", 'இது மோசம் பாட்டு', 'words'],
+    ["the operators' Tamil word in Latin letters", 'romba mosham', 'words'],
     ["the operators' phrase, in another case", 'TOTAL   Junk', 'words'],
     ['a link', 'chords at example.com/song', 'link'],
     ['an address to write to', 'write to me: someone@example.org', 'link'],

@@ -1,24 +1,25 @@
+import { phoneticWords } from '@vantorel/search-key';
 import { DataSet, englishDataset, englishRecommendedTransformers, RegExpMatcher } from 'obscenity';
 import { fold } from '../repository/text.js';
 
 /** The operators' word list as read from its file. */
 export interface WordList {
-  /** Words and phrases of the operators' own, each as its words' keys. */
+  /** Words and phrases of the operators' own, each as its words' phonetic spellings. */
   words: string[][];
   /** Words of the English default list that the operators took out of it. */
   exempt: Set<string>;
 }
 
-/** A comment's words as the list compares them: folded (NFKC, lower case), split at everything but letters and marks. */
-export function wordsOf(text: string): string[] {
+/** Words folded (NFKC, lower case), split at everything but letters, marks and digits: the English list's names. */
+function wordsOf(text: string): string[] {
   return fold(text.normalize('NFKC')).match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
 }
 
 /**
- * The key a word is compared by. Tamil script and Latin spellings of one word would share a phonetic key; until the
- * search has one, a word is its folded form.
+ * A text's words as the operators' list compares them: in the search's phonetic spelling, so that a word listed in
+ * Tamil script is found in its Latin spellings too (and the other way round), whatever the case.
  */
-export const wordKey = (word: string): string => word;
+const keysOf = (text: string): string[] => phoneticWords(text, 'dropped');
 
 /**
  * One entry a line: a word or a phrase, in any script; "-word" takes a word out of the English default list; lines
@@ -35,7 +36,7 @@ export function parseWordList(text: string): WordList {
       if (word) exempt.add(word);
       continue;
     }
-    const entry = wordsOf(line).map(wordKey);
+    const entry = keysOf(line);
     if (entry.length > 0) words.push(entry);
   }
   return { words, exempt };
@@ -63,7 +64,7 @@ export function wordMatcher(list: WordList): (text: string) => boolean {
   });
   return (text) => {
     if (english.hasMatch(text)) return true;
-    const keys = wordsOf(text).map(wordKey);
+    const keys = keysOf(text);
     return list.words.some((phrase) => holdsPhrase(keys, phrase));
   };
 }

@@ -32,7 +32,7 @@ export default fp(
 
     const purge = setInterval(
       () =>
-        moderation.forgetActionsBefore(Date.now() - ACTIONS_KEPT_MS).catch(() => {
+        void moderation.forgetActionsBefore(Date.now() - ACTIONS_KEPT_MS).catch(() => {
           // The next purge tries again.
         }),
       60 * 60 * 1000,
