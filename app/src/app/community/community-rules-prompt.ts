@@ -26,6 +26,7 @@ export class CommunityRulesPrompt {
     try {
       rules = await this.safety.rules();
     } catch (error) {
+      // A toast that cannot be shown leaves only the post not sent, which the user sees.
       if (error instanceof CatalogueRequestError) void this.toasts.show(failureMessage(error)).catch(() => undefined);
       return false;
     }

@@ -32,7 +32,7 @@ export class CommunitySafety {
   /** Writes to the lists run one at a time, so that two quick changes never lose one another. */
   private writes: Promise<unknown> = Promise.resolve();
 
-  /** Reads the stored lists once; later calls share the first read. */
+  /** Reads the stored lists once; later calls share the first read. An unreadable store hides nothing. */
   load(): Promise<void> {
     this.loading ??= this.read().catch(() => undefined);
     return this.loading;
@@ -48,6 +48,7 @@ export class CommunitySafety {
   }
 
   async hasAcceptedRules(): Promise<boolean> {
+    // An unreadable store reads as not accepted: the rules are asked for once more, which does no harm.
     const accepted = await this.storage.get<string>(communityKeys.rulesAccepted).catch(() => undefined);
     return typeof accepted === 'string' && accepted !== '';
   }
@@ -61,6 +62,7 @@ export class CommunitySafety {
       if (error instanceof CatalogueRequestError && error.status === 409) this.rulesRead = undefined;
       throw error;
     }
+    // The server has the acceptance; a store that refuses the write only asks for it again at the next start.
     await this.storage.set(communityKeys.rulesAccepted, rules.version).catch(() => undefined);
   }
 
@@ -98,8 +100,10 @@ export class CommunitySafety {
       await this.load();
       const next = edit(list());
       list.set(next);
+      // A store that refuses the write keeps the list for this run only: nothing to tell or undo.
       await this.storage.set(key, next).catch(() => undefined);
     });
+    // A failed change does not hold up the next one.
     this.writes = done.catch(() => undefined);
     return done;
   }

@@ -183,6 +183,7 @@ export class ProfilePage implements OnInit {
       // Already gone (deleted from another screen, or by an operator): the phone forgets it all the same.
       if (!(error instanceof CatalogueRequestError && error.status === 404)) return;
     }
+    // The profile is gone on the server; a name the store kept only opens a discussion that refuses posts.
     await this.favorites.forgetUserName().catch(() => undefined);
     this.hasProfile.set(false);
     this.ownNameRead = Promise.resolve(undefined);

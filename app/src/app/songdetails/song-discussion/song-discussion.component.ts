@@ -129,6 +129,7 @@ export class SongDiscussionComponent {
     }
     this.safety.rules().then(
       (rules) => this.contactAddress.set(rules.contact),
+      // Without the rules the contact line stays away; the first post asks for them again.
       () => undefined,
     );
     await this.loader.load(
