@@ -113,3 +113,60 @@ describe('the Chords tab', () => {
     await phone.close();
   });
 });
+
+/**
+ * At the options' present scroll position: whether the Spelling selector's underline shows, and whether any part
+ * of it shows within the options' visible area while its row is not wholly inside that area.
+ */
+function spellingUnderline(page: Page): Promise<{ shown: boolean; stray: boolean }> {
+  return topScreen(page)
+    .locator('app-player-panel .panel-body')
+    .evaluate((body) => {
+      const outer = body.getBoundingClientRect();
+      const top = outer.top + body.clientTop;
+      const view = { top, bottom: top + body.clientHeight };
+      const row = body.querySelector('.spelling-row')!.getBoundingClientRect();
+      const checked = body.querySelector('.spelling ion-segment-button.segment-button-checked');
+      const indicator = checked?.shadowRoot?.querySelector('[part="indicator"]');
+      if (!indicator) return { shown: false, stray: false };
+      const line = indicator.getBoundingClientRect();
+      const inView = line.height > 0 && line.bottom > view.top && line.top < view.bottom;
+      const drawn = indicator.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const rowWhole = row.top >= view.top - 0.5 && row.bottom <= view.bottom + 0.5;
+      return { shown: inView && drawn, stray: inView && drawn && !rowWhole };
+    });
+}
+
+describe('the player options', () => {
+  it('show the Spelling underline only with its whole row, wherever they are scrolled, and keep their header', async () => {
+    const phone = await openSheet();
+    const { page } = phone;
+    await openPanel(page);
+    const panel = topScreen(page).locator('app-player-panel');
+    const body = panel.locator('.panel-body');
+    const overflow = await body.evaluate((element) => element.scrollHeight - element.clientHeight);
+    expect(overflow).toBeGreaterThan(0);
+
+    let everShown = false;
+    const positions = [...Array.from({ length: Math.ceil(overflow / 4) }, (_, at) => at * 4), overflow];
+    for (const position of positions) {
+      await body.evaluate((element, top) => (element.scrollTop = top), position);
+      await expect
+        .poll(() => spellingUnderline(page), { message: `scrolled ${position} px` })
+        .toMatchObject({ stray: false });
+      everShown ||= (await spellingUnderline(page)).shown;
+    }
+    expect(everShown).toBe(true);
+    expect(await body.evaluate((element) => element.scrollTop)).toBeGreaterThan(overflow - 1);
+
+    // Scrolled to the end, the header with its close button is still in the panel's view.
+    const close = await panel.getByRole('button', { name: 'Close the player options' }).boundingBox();
+    const shown = await panel.locator('.player-panel').boundingBox();
+    expect(close!.y).toBeGreaterThanOrEqual(shown!.y);
+    expect(close!.y + close!.height).toBeLessThanOrEqual((await body.boundingBox())!.y + 0.5);
+
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => spellingUnderline(page)).toEqual({ shown: true, stray: false });
+    await phone.close();
+  });
+});
