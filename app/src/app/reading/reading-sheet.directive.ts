@@ -1,22 +1,20 @@
-import { DestroyRef, Directive, ElementRef, computed, effect, inject, input, signal } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, effect, inject, input, signal } from '@angular/core';
 import { KeepAwake } from '../platform/keep-awake';
 import { AutoScroller } from './auto-scroll';
 import { ReadingSession } from './reading-session';
 import { ReadingSettings } from './reading-settings.service';
-import { textScaleOf } from './text-size';
 
 interface ScrollingContent extends HTMLElement {
   getScrollElement?(): Promise<HTMLElement>;
 }
 
 /**
- * Put on a sheet's lyrics content: sizes its lyrics and tips by the chosen text size, scrolls it for the sheet's
- * auto-scroll, and keeps the screen on while the sheet is the screen on top.
+ * Put on a sheet's lyrics content: scrolls it for the sheet's auto-scroll, and keeps the screen on while the sheet
+ * is the screen on top.
  */
 @Directive({
   selector: '[appReadingSheet]',
   host: {
-    '[style.--reading-scale]': 'scale()',
     '[attr.data-auto-scroll]': 'session.scrollState()',
   },
 })
@@ -27,7 +25,6 @@ export class ReadingSheetDirective {
   private readonly settings = inject(ReadingSettings);
   private readonly keepAwake = inject(KeepAwake);
   protected readonly session = inject(ReadingSession);
-  protected readonly scale = computed(() => textScaleOf(this.settings.textSizeStep()));
   /** True while the sheet is the screen on top: from its creation until another screen covers it or it goes. */
   private readonly onTop = signal(true);
   private destroyed = false;

@@ -1,6 +1,6 @@
 /**
- * The sheet's text sizes for lyrics and tips, as factors of the size the sheet had before it could be changed:
- * the first step is that size, the last one twice it.
+ * The sheet's text sizes for lyrics, tips and chord names, as factors of the size the sheet had before it could be
+ * changed: the first step is that size, the last one twice it.
  */
 export const textSizeSteps = [1, 1.2, 1.4, 1.6, 1.8, 2] as const;
 

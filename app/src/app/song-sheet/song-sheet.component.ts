@@ -36,10 +36,13 @@ import { ChordLineComponent } from '../chord-marks/chord-line.component';
 import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
 import { VideoPlayer } from '../platform/video-player';
 import { ReadingSession } from '../reading/reading-session';
+import { ReadingSettings } from '../reading/reading-settings.service';
 import { ReadingSheetDirective } from '../reading/reading-sheet.directive';
+import { textScaleOf } from '../reading/text-size';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { environment } from '../../environments/environment';
 import { VideoThumbnailComponent } from '../video-thumbnail/video-thumbnail.component';
+import { KeyboardScrollDirective } from './keyboard-scroll.directive';
 import { PlayerPanelComponent } from './player-panel/player-panel.component';
 import { SheetPlayer } from './sheet-player';
 
@@ -57,7 +60,11 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SheetPlayer, ReadingSession],
-  host: { '(document:click)': 'onDocumentTap($event)', '(document:keydown.escape)': 'closeChord()' },
+  host: {
+    '[style.--reading-scale]': 'textScale()',
+    '(document:click)': 'onDocumentTap($event)',
+    '(document:keydown.escape)': 'closeChord()',
+  },
   imports: [
     ChordLineComponent,
     ChordsAboveLineComponent,
@@ -75,6 +82,7 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     IonSegment,
     IonSegmentButton,
     IonThumbnail,
+    KeyboardScrollDirective,
     NgTemplateOutlet,
     PlayerPanelComponent,
     ReadingSheetDirective,
@@ -84,6 +92,9 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
 })
 export class SongSheetComponent {
   private readonly videoPlayer = inject(VideoPlayer);
+  private readonly readingSettings = inject(ReadingSettings);
+  /** The reader's text size, for the lyrics, the tips and the chord names (see the theme's reading styles). */
+  protected readonly textScale = computed(() => textScaleOf(this.readingSettings.textSizeStep()));
 
   readonly songName = input.required<string>();
   readonly songkey = input<string | undefined>(undefined);

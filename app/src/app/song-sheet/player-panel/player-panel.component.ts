@@ -13,17 +13,28 @@ import { ReadingOptionsComponent } from '../../reading/reading-options.component
 import { SheetPlayer } from '../sheet-player';
 import { StepperComponent } from '../../stepper/stepper.component';
 import { semitonesLabel } from '../song-key-row';
+import { WhollyInViewDirective } from './wholly-in-view.directive';
 
 /**
- * The sheet's one small panel of player options, docked at the bottom where a thumb reaches it. Each kind of
- * option has its own section; the chords section changes how this song is played.
+ * The sheet's one small panel of player options, docked at the bottom where a thumb reaches it. Its header stays
+ * in place while the options scroll below it. Each kind of option has its own section; the chords section changes
+ * how this song is played.
  */
 @Component({
   selector: 'app-player-panel',
   templateUrl: './player-panel.component.html',
   styleUrl: './player-panel.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSegment, IonSegmentButton, IonToggle, ReadingOptionsComponent, StepperComponent],
+  imports: [
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonToggle,
+    ReadingOptionsComponent,
+    StepperComponent,
+    WhollyInViewDirective,
+  ],
 })
 export class PlayerPanelComponent {
   readonly player = inject(SheetPlayer);
