@@ -1,7 +1,6 @@
 import type { EditedSong } from '@vantorel/console-contract';
 import type { FastifyInstance } from 'fastify';
-import { parseChordProFile, type Problem } from '../catalogue/chordpro.js';
-import { writeChordPro } from '../catalogue/chordpro-writer.js';
+import { parseChordProFile, writeChordPro, type Problem } from '@vantorel/chordpro';
 import { storedSong } from '../cli/stored-songs.js';
 
 export type SaveOutcome =

@@ -15,7 +15,7 @@ import {
 } from '@vantorel/console-contract';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { DEFAULT_SECTION } from '../../catalogue/chordpro.js';
+import { DEFAULT_SECTION } from '@vantorel/chordpro';
 import { signedIn } from '../gate.js';
 import { songEditing, type SaveOutcome } from '../song-editing.js';
 
