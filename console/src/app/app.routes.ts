@@ -4,8 +4,8 @@ import { SessionService } from './session.service';
 
 /** The screens behind the sign-in: a session whose one-time password is changed. */
 const signedIn: CanActivateFn = async () => {
-  const session = await inject(SessionService).current();
   const router = inject(Router);
+  const session = await inject(SessionService).current();
   if (!session) return router.parseUrl('/sign-in');
   if (session.passwordChangeDue) return router.parseUrl('/password');
   return true;

@@ -30,19 +30,23 @@ import { SessionService } from '../session.service';
     }
   `,
   template: `
-    <mat-toolbar>
-      <span>Vantorel console</span>
-      <nav aria-label="Sections">
-        <a mat-button routerLink="/" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: true }">Overview</a>
-        @if (mayEdit()) {
-          <a mat-button routerLink="/song-requests" routerLinkActive="active">Song requests</a>
-          <a mat-button routerLink="/songs" routerLinkActive="active">Songs</a>
-        }
-      </nav>
-      <span class="who">{{ session.session()?.name }} ({{ session.session()?.role }})</span>
-      <button mat-button type="button" (click)="signOut(false)">Sign out</button>
-      <button mat-button type="button" (click)="signOut(true)">Sign out everywhere</button>
-    </mat-toolbar>
+    <header>
+      <mat-toolbar>
+        <span>Vantorel console</span>
+        <nav aria-label="Sections">
+          <a mat-button routerLink="/" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: true }"
+            >Overview</a
+          >
+          @if (mayEdit()) {
+            <a mat-button routerLink="/song-requests" routerLinkActive="active">Song requests</a>
+            <a mat-button routerLink="/songs" routerLinkActive="active">Songs</a>
+          }
+        </nav>
+        <span class="who">{{ session.session()?.name }} ({{ session.session()?.role }})</span>
+        <button mat-button type="button" (click)="signOut(false)">Sign out</button>
+        <button mat-button type="button" (click)="signOut(true)">Sign out everywhere</button>
+      </mat-toolbar>
+    </header>
     <main><router-outlet /></main>
   `,
 })
