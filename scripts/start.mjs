@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Starts the catalogue server on the embedded database with the sample catalogue, serving the app's build.
-//   node scripts/start.mjs         builds what is stale (the app, the server), then runs the compiled server
-//   node scripts/start.mjs --dev   builds the app if stale, then runs the server from its sources, restarting on edits
+// Starts the catalogue server on the embedded database with the sample catalogue, serving the app's and the console's builds.
+//   node scripts/start.mjs         builds what is stale (the app, the console, the server), then runs the compiled server
+//   node scripts/start.mjs --dev   builds the app and the console if stale, then runs the server from its sources, restarting on edits
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,6 +36,12 @@ function isStale(output, ...inputs) {
 const packages = join(root, 'packages');
 const sources = {
   app: [join(root, 'app', 'src'), join(root, 'app', 'angular.json'), join(root, 'app', 'package.json'), packages],
+  console: [
+    join(root, 'console', 'src'),
+    join(root, 'console', 'angular.json'),
+    join(root, 'console', 'package.json'),
+    packages,
+  ],
   server: [
     join(root, 'server', 'src'),
     join(root, 'server', 'package.json'),
@@ -50,6 +56,10 @@ ensureInstalled();
 if (isStale(join(root, 'app', 'www', 'index.html'), ...sources.app)) {
   console.log('Building the app...');
   execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+}
+if (isStale(join(root, 'console', 'www', 'index.html'), ...sources.console)) {
+  console.log('Building the console...');
+  execSync('npm run build -w console', { cwd: root, stdio: 'inherit' });
 }
 if (!options.dev && isStale(join(root, 'server', 'dist', 'main.js'), ...sources.server)) {
   console.log('Building the server...');

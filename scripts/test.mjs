@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every test suite of the repository and ends with one plain "N passed, N failed" line over all of them: the
-// server's, the app's unit and end-to-end tests, the tooling's, a check that the phone projects are in step with the
+// server's, the app's unit and end-to-end tests, the console's end-to-end tests, the tooling's, a check that the phone projects are in step with the
 // app, and every benchmark once in its short mode (it must still run to its last line; its figures are not judged).
 import { spawn } from 'node:child_process';
 import { stripVTControlCharacters } from 'node:util';
@@ -12,6 +12,7 @@ const suites = [
   { name: 'server', command: ['npm', 'test', '-w', 'server'] },
   { name: 'app unit', command: ['npm', 'test', '-w', 'app'] },
   { name: 'app end-to-end', command: ['npm', 'run', 'test:e2e'] },
+  { name: 'console end-to-end', command: ['npm', 'run', 'test:e2e', '-w', 'console'] },
   {
     name: 'tooling (and the type check of the end-to-end suite and benchmarks)',
     command: ['npm', 'run', 'test:tooling'],

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parseChordProFile } from '../../server/src/catalogue/chordpro';
+import { parseChordProFile } from '@vantorel/chordpro';
 import { loaderGone, serverReply, storedValue } from './catalogue-screens';
 import { useHarness } from './harness';
 import { offlineSheetSong, songSheetPath, topScreen } from './user-screens';

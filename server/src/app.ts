@@ -4,6 +4,8 @@ import { logSerializers } from './log.js';
 import appFiles from './plugins/app-files.js';
 import changes from './plugins/changes.js';
 import compression from './plugins/compression.js';
+import consoleData from './plugins/console-data.js';
+import consolePlugin from './console/console.js';
 import connectionLimits, { serverOptions } from './plugins/connection-limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
@@ -49,6 +51,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(changes);
   await app.register(database);
   await app.register(moderation);
+  await app.register(consoleData);
   await app.register(idempotency);
   await app.register(securityHeaders);
   await app.register(cors);
@@ -67,6 +70,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   );
   await app.register(communityRoutes, { prefix: '/community' });
   await app.register(webPageRoutes);
+  await app.register(consolePlugin, { prefix: '/console' });
   await app.register(appFiles);
   return app;
 }

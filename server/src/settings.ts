@@ -72,6 +72,15 @@ export interface Settings {
   wordListFile: string;
   /** The operators' published contact address, shown with the rules and in the discussion. */
   contactAddress: string;
+  /** The operators' console's production build, served at `/console/` when the folder exists. */
+  consoleDir: string;
+  /** How long a console session lasts unused. */
+  consoleSessionIdleMs: number;
+  /** Failed sign-ins to one account within the lockout time that lock it for that time. */
+  consoleLockoutFailures: number;
+  consoleLockoutMs: number;
+  /** Failed sign-ins from one client address (an IPv6 /64) within the lockout time before it is refused. */
+  consoleAddressFailures: number;
   /** Processes serving the port together (node:cluster); 1 serves in this process alone. */
   workers: number;
 }
@@ -156,6 +165,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     privacyPolicyFile: env.PRIVACY_POLICY_FILE || join(communityDir, 'privacy-policy.txt'),
     wordListFile: env.WORD_LIST_FILE || join(communityDir, 'word-list.txt'),
     contactAddress: env.CONTACT_ADDRESS || 'community@vantorel.app',
+    consoleDir: env.CONSOLE_DIR || join(repositoryRoot, 'console', 'www'),
+    consoleSessionIdleMs: integer(env.CONSOLE_SESSION_IDLE_MS, 12 * 60 * 60 * 1000, 'CONSOLE_SESSION_IDLE_MS'),
+    consoleLockoutFailures: integer(env.CONSOLE_LOCKOUT_FAILURES, 5, 'CONSOLE_LOCKOUT_FAILURES'),
+    consoleLockoutMs: integer(env.CONSOLE_LOCKOUT_MS, 15 * 60 * 1000, 'CONSOLE_LOCKOUT_MS'),
+    consoleAddressFailures: integer(env.CONSOLE_ADDRESS_FAILURES, 20, 'CONSOLE_ADDRESS_FAILURES'),
     workers: workerCount(env.WORKERS),
   };
 }

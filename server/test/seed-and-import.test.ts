@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chordDiagramSvg, shapeFromText, svgDataUri } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import { buildApp } from '../src/app.js';
-import { parseChordProFile } from '../src/catalogue/chordpro.js';
+import { parseChordProFile } from '@vantorel/chordpro';
 import { get } from './support/requests.js';
 import { engines, freshDatabase, type TestDatabase } from './support/test-app.js';
 

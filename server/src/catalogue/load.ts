@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseChordProFile, type Problem } from './chordpro.js';
+import { parseChordProFile, type Problem } from '@vantorel/chordpro';
 import { decodeWindows1252 } from './windows-1252.js';
 import type { CatalogueSection, CatalogueSong, SampleDiscussion } from './types.js';
 

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { songFileName, writeChordPro } from '../catalogue/chordpro-writer.js';
+import { songFileName, writeChordPro } from '@vantorel/chordpro';
 import { EXIT_OK, plural, type CommandOutput } from './command-output.js';
 import { withCatalogueDatabase } from './open-catalogue.js';
 import { storedSong, storedSongNames } from './stored-songs.js';

@@ -3,6 +3,7 @@ import { exportSongs } from './export-songs.js';
 import { importSongs } from './import-songs.js';
 import { listSongs } from './list-songs.js';
 import { MODERATION_USAGE, runModerationCommand } from './moderation.js';
+import { OPERATOR_USAGE, operatorCommand } from './operator-command.js';
 import { removeSong } from './remove-song.js';
 
 export const USAGE = [
@@ -12,6 +13,7 @@ export const USAGE = [
   '  list',
   '  remove <song name> --yes',
   MODERATION_USAGE,
+  OPERATOR_USAGE,
 ].join('\n');
 
 /** Runs one catalogue command; returns its exit status. */
@@ -19,6 +21,12 @@ export async function runCatalogueCommand(argv: readonly string[], io: CommandOu
   const [command, ...rest] = argv;
   // Its options take values: it reads its own arguments.
   if (command === 'moderation') return runModerationCommand(rest, io);
+  if (command === 'operator') {
+    return operatorCommand(rest, io, (message) => {
+      io.err(`${message}\n${USAGE}`);
+      return EXIT_USAGE;
+    });
+  }
   const flags = new Set(rest.filter((arg) => arg.startsWith('--')));
   const args = rest.filter((arg) => !arg.startsWith('--'));
   const known: Record<string, string[]> = {

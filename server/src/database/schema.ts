@@ -199,6 +199,74 @@ export interface SongSearchWordTable {
   word_id: number;
 }
 
+export type OperatorRole = 'admin' | 'editor' | 'moderator';
+
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  /** argon2id. */
+  password_hash: string;
+  /** 1 while the password is the one-time one it was given: it must be changed before anything else. */
+  password_change_due: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie's token: the token itself is never stored. */
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: Millis;
+  last_seen_at: Millis;
+}
+
+/** Failed sign-ins of one account (`operator:<name>`) or one client address (`address:<group>`) in a window. */
+export interface SignInFailureTable {
+  subject: string;
+  failures: number;
+  window_started_at: Millis;
+  locked_until: Millis | null;
+}
+
+export interface AuditEntryTable {
+  id: Generated<number>;
+  operator_name: string;
+  action: string;
+  /** What the action was done to: a song's name, an operator's name, a request's name. */
+  subject: string;
+  reason: string | null;
+  /** The object before and after, as text (a song's ChordPro). */
+  before: string | null;
+  after: string | null;
+  created_at: Millis;
+}
+
+export interface SongVersionTable {
+  id: Generated<number>;
+  song_name: string;
+  chordpro: string;
+  saved_by: string;
+  saved_at: Millis;
+}
+
+/** An operator's decision on the requests of one song name (by its search key); none while they are open. */
+export interface SongRequestDecisionTable {
+  name_key: string;
+  status: 'added' | 'declined';
+  song_name: string | null;
+  decided_by: string;
+  decided_at: Millis;
+}
+
+/** Views counted on one day (whole days since the epoch, UTC), appended with each flush of the views. */
+export interface SongViewDayTable {
+  day: number;
+  song_id: number;
+  views: number;
+}
+
 export interface Database {
   sections: SectionTable;
   songs: SongTable;
@@ -219,4 +287,11 @@ export interface Database {
   moderation_actions: ModerationActionTable;
   rules_acceptances: RulesAcceptanceTable;
   account_deletion_requests: AccountDeletionRequestTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  sign_in_failures: SignInFailureTable;
+  audit_entries: AuditEntryTable;
+  song_versions: SongVersionTable;
+  song_request_decisions: SongRequestDecisionTable;
+  song_view_days: SongViewDayTable;
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { capoTip, chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
@@ -65,6 +65,91 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
     return created.id;
   }
 
+  /** Writes songs and their chord lists in the caller's transaction (see `upsertSongs`). */
+  async function writeSongs(trx: Transaction<Database>, songs: readonly CatalogueSong[], now: number): Promise<void> {
+    const sections = new Map<string, number>();
+    for (const song of songs) {
+      if (!sections.has(song.languageName)) sections.set(song.languageName, await sectionId(trx, song.languageName));
+    }
+    const pictures = new Map<string, string>();
+    for (const song of songs) {
+      for (const chordName of song.chords) {
+        if (!pictures.has(chordName)) pictures.set(chordName, chordDiagramDataUri(chordName));
+      }
+    }
+    const chordId = new Map<string, number>();
+    const names = [...pictures.keys()];
+    for (let at = 0; at < names.length; at += CHORDS_PER_STATEMENT) {
+      const batch = names.slice(at, at + CHORDS_PER_STATEMENT);
+      await trx
+        .insertInto('chords')
+        .values(batch.map((chordName) => ({ chord_name: chordName, image_data: pictures.get(chordName) ?? '' })))
+        .onConflict((conflict) =>
+          conflict
+            .column('chord_name')
+            .doUpdateSet((eb) => ({ image_data: eb.ref('excluded.image_data') }))
+            // A picture that has not changed is not written again.
+            .where((eb) => eb('chords.image_data', '<>', eb.ref('excluded.image_data'))),
+        )
+        .execute();
+      const rows = await trx
+        .selectFrom('chords')
+        .select(['id', 'chord_name'])
+        .where('chord_name', 'in', batch)
+        .execute();
+      for (const row of rows) chordId.set(row.chord_name, row.id);
+    }
+
+    const searched: SearchedSong[] = [];
+    for (const song of songs) {
+      const content = {
+        section_id: sections.get(song.languageName) ?? 0,
+        song_name_fold: fold(song.songName),
+        movie_name: song.movieName,
+        movie_name_fold: fold(song.movieName),
+        song_key: song.songKey,
+        pallavi: JSON.stringify(song.pallavi),
+        saranam: JSON.stringify(song.saranam),
+        tips: JSON.stringify(song.tips),
+        capo: song.capo ?? 0,
+        videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
+        updated_at: now,
+      };
+      const { id } = await trx
+        .insertInto('songs')
+        .values({ ...content, song_name: song.songName, created_at: now })
+        .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      searched.push({
+        id,
+        songName: song.songName,
+        movieName: song.movieName,
+        lyrics: [...song.pallavi, ...song.saranam],
+      });
+      await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
+      const chordNames = [...new Set(song.chords)];
+      if (chordNames.length > 0) {
+        await trx
+          .insertInto('song_chords')
+          .values(
+            chordNames.map((chordName, position) => {
+              const shape = song.definedShapes?.[chordName];
+              return {
+                song_id: id,
+                position,
+                chord_id: chordId.get(chordName) ?? 0,
+                defined_shape: shape ? JSON.stringify(shape) : null,
+                defined_image_data: shape ? svgDataUri(chordDiagramSvg(chordName, shape)) : null,
+              };
+            }),
+          )
+          .execute();
+      }
+    }
+    await indexSongs(trx, searched);
+  }
+
   return {
     recordView: views.recordView,
     flushViews: views.flushViews,
@@ -96,92 +181,37 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
      */
     async upsertSongs(songs: readonly CatalogueSong[]): Promise<void> {
       if (songs.length === 0) return;
-      const now = Date.now();
-      await atomically(db, async (trx) => {
-        const sections = new Map<string, number>();
-        for (const song of songs) {
-          if (!sections.has(song.languageName))
-            sections.set(song.languageName, await sectionId(trx, song.languageName));
-        }
-        const pictures = new Map<string, string>();
-        for (const song of songs) {
-          for (const chordName of song.chords) {
-            if (!pictures.has(chordName)) pictures.set(chordName, chordDiagramDataUri(chordName));
-          }
-        }
-        const chordId = new Map<string, number>();
-        const names = [...pictures.keys()];
-        for (let at = 0; at < names.length; at += CHORDS_PER_STATEMENT) {
-          const batch = names.slice(at, at + CHORDS_PER_STATEMENT);
-          await trx
-            .insertInto('chords')
-            .values(batch.map((chordName) => ({ chord_name: chordName, image_data: pictures.get(chordName) ?? '' })))
-            .onConflict((conflict) =>
-              conflict
-                .column('chord_name')
-                .doUpdateSet((eb) => ({ image_data: eb.ref('excluded.image_data') }))
-                // A picture that has not changed is not written again.
-                .where((eb) => eb('chords.image_data', '<>', eb.ref('excluded.image_data'))),
-            )
-            .execute();
-          const rows = await trx
-            .selectFrom('chords')
-            .select(['id', 'chord_name'])
-            .where('chord_name', 'in', batch)
-            .execute();
-          for (const row of rows) chordId.set(row.chord_name, row.id);
-        }
-
-        const searched: SearchedSong[] = [];
-        for (const song of songs) {
-          const content = {
-            section_id: sections.get(song.languageName) ?? 0,
-            song_name_fold: fold(song.songName),
-            movie_name: song.movieName,
-            movie_name_fold: fold(song.movieName),
-            song_key: song.songKey,
-            pallavi: JSON.stringify(song.pallavi),
-            saranam: JSON.stringify(song.saranam),
-            tips: JSON.stringify(song.tips),
-            capo: song.capo ?? 0,
-            videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
-            updated_at: now,
-          };
-          const { id } = await trx
-            .insertInto('songs')
-            .values({ ...content, song_name: song.songName, created_at: now })
-            .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          searched.push({
-            id,
-            songName: song.songName,
-            movieName: song.movieName,
-            lyrics: [...song.pallavi, ...song.saranam],
-          });
-          await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
-          const chordNames = [...new Set(song.chords)];
-          if (chordNames.length > 0) {
-            await trx
-              .insertInto('song_chords')
-              .values(
-                chordNames.map((chordName, position) => {
-                  const shape = song.definedShapes?.[chordName];
-                  return {
-                    song_id: id,
-                    position,
-                    chord_id: chordId.get(chordName) ?? 0,
-                    defined_shape: shape ? JSON.stringify(shape) : null,
-                    defined_image_data: shape ? svgDataUri(chordDiagramSvg(chordName, shape)) : null,
-                  };
-                }),
-              )
-              .execute();
-          }
-        }
-        await indexSongs(trx, searched);
-      });
+      await atomically(db, (trx) => writeSongs(trx, songs, Date.now()));
       for (const song of songs) changed({ kind: 'song', name: song.songName });
+    },
+
+    /** When the song was last stored (ms since the epoch), or undefined for a name the catalogue lacks. */
+    async songUpdatedAt(songName: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('songs')
+        .select('updated_at')
+        .where('song_name', '=', songName)
+        .executeTakeFirst();
+      return row && Number(row.updated_at);
+    },
+
+    /**
+     * Stores one edited song as `upsertSong` does, if it is still as the editor found it: stored at `storedAt`, or
+     * absent for undefined. Answers the time it is now stored at (later than any before), or 'changed'.
+     */
+    async saveEditedSong(song: CatalogueSong, storedAt: number | undefined): Promise<number | 'changed'> {
+      const saved = await atomically(db, async (trx) => {
+        let query = trx.selectFrom('songs').select('updated_at').where('song_name', '=', song.songName);
+        if (db.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+        const row = await query.executeTakeFirst();
+        const current = row && Number(row.updated_at);
+        if (current !== storedAt) return 'changed' as const;
+        const now = Math.max(Date.now(), (current ?? 0) + 1);
+        await writeSongs(trx, [song], now);
+        return now;
+      });
+      if (saved !== 'changed') changed({ kind: 'song', name: song.songName });
+      return saved;
     },
 
     /** Removes a song with its chords list and discussion; false when no song has that name. */

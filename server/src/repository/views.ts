@@ -29,6 +29,14 @@ async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
   }
 }
 
+/** Whole days since the epoch (UTC): the day a view is counted on. */
+export function viewDay(millis: number): number {
+  return Math.floor(millis / 86_400_000);
+}
+
+/** The days' views are kept for a week and a day. */
+const oldestViewDay = () => viewDay(Date.now()) - 8;
+
 /** Views of a song that are counted but not yet stored. */
 export type PendingViews = ReadonlyMap<string, number>;
 
@@ -68,25 +76,35 @@ export function createViewCounter(db: Kysely<Database>, options: ViewCounterOpti
   let flushQueued: { start: () => void; started: Promise<void> } | undefined;
 
   async function append(songNames: string[], views: Map<string, number>): Promise<void> {
+    const counts = () => {
+      let counts = sql<number>`case song_name`;
+      for (const songName of songNames) {
+        counts = sql<number>`${counts} when ${songName} then cast(${views.get(songName)} as integer)`;
+      }
+      return sql<number>`${counts} end`;
+    };
     await db
       .insertInto('song_views')
       .columns(['song_id', 'views'])
       .expression(
         db
           .selectFrom('songs')
-          .select((eb) => {
-            let counts = eb
-              .case('song_name')
-              .when(songNames[0])
-              .then(sql<number>`cast(${views.get(songNames[0])} as integer)`);
-            for (const songName of songNames.slice(1)) {
-              counts = counts.when(songName).then(sql<number>`cast(${views.get(songName)} as integer)`);
-            }
-            return ['id', counts.end().as('views')];
-          })
+          .select(['id', counts().as('views')])
           .where('song_name', 'in', songNames),
       )
       .execute();
+    // The day's views only feed the operators' figures: failing to write them must not count the views again.
+    await db
+      .insertInto('song_view_days')
+      .columns(['day', 'song_id', 'views'])
+      .expression(
+        db
+          .selectFrom('songs')
+          .select([sql<number>`${sql.lit(viewDay(Date.now()))}`.as('day'), 'id', counts().as('views')])
+          .where('song_name', 'in', songNames),
+      )
+      .execute()
+      .catch(() => {});
   }
 
   /** Writes `views`; what could not be written is counted again as pending. */
@@ -115,6 +133,7 @@ export function createViewCounter(db: Kysely<Database>, options: ViewCounterOpti
     if (!postgres) {
       await db.transaction().execute(async (trx) => {
         const moved = await trx.deleteFrom('song_views').returning(['song_id', 'views']).execute();
+        await trx.deleteFrom('song_view_days').where('day', '<', oldestViewDay()).execute();
         const bySong = new Map<number, number>();
         for (const row of moved) bySong.set(row.song_id, (bySong.get(row.song_id) ?? 0) + Number(row.views));
         for (const [id, views] of [...bySong].sort((a, b) => a[0] - b[0])) {
@@ -136,6 +155,7 @@ export function createViewCounter(db: Kysely<Database>, options: ViewCounterOpti
       await sql`delete from song_views where not exists (select 1 from songs where songs.id = song_views.song_id)`.execute(
         trx,
       );
+      await trx.deleteFrom('song_view_days').where('day', '<', oldestViewDay()).execute();
       const held = await trx
         .selectFrom('songs')
         .select('id')

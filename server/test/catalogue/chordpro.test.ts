@@ -1,6 +1,6 @@
 import { MONOSPACED_LINE_MARK as TAB } from '@vantorel/chords';
 import { describe, expect, it } from 'vitest';
-import { parseChordProFile } from '../../src/catalogue/chordpro.js';
+import { parseChordProFile } from '@vantorel/chordpro';
 import type { CatalogueSong } from '../../src/catalogue/types.js';
 
 const file = (...lines: string[]) => parseChordProFile(lines.join('\n'));

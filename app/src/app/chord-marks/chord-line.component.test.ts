@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
 import { ChordLineComponent } from './chord-line.component';
-import { formatLyricLine, renderChordMarks } from './render-chord-marks';
+import { formatLyricLine, renderChordMarks } from '@vantorel/lyric-lines';
 
 function render(line: string): HTMLElement {
   const fixture = TestBed.createComponent(ChordLineComponent);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { chordsAboveLine, hasChordsAbove, type AboveToken } from './chords-above';
-import type { ChordSpan } from './render-chord-marks';
+import { chordsAboveLine, hasChordsAbove, type AboveToken } from '@vantorel/lyric-lines';
+import type { ChordSpan } from '@vantorel/lyric-lines';
 
 /** The chord spans of a line whose chord names are given in order (each found after the previous one). */
 function spans(line: string, names: string[]): ChordSpan[] {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 
-import { chordLineText, renderChordMarks, type ChordLine } from './render-chord-marks';
+import { chordLineText, renderChordMarks, type ChordLine } from '@vantorel/lyric-lines';
 
 const NBSP2 = '\u00a0\u00a0';
 

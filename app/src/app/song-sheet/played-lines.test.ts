@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { BOLD, UNDERLINE } from '../chord-marks/lyric-markup';
-import { chordLineText } from '../chord-marks/render-chord-marks';
+import { BOLD, UNDERLINE } from '@vantorel/lyric-lines';
+import { chordLineText } from '@vantorel/lyric-lines';
 import { PlayedLines, rewriteLine } from './played-lines';
 
 const upOne: Record<string, string> = { C: 'C#', Am: 'A#m', G7: 'G#7', 'D/F#': 'D#/G', F: 'F#' };

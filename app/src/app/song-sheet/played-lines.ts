@@ -1,6 +1,6 @@
-import { chordsAboveLine, hasChordsAbove, type AboveToken } from '../chord-marks/chords-above';
-import { readLyricMarkup, type ReadLyricLine } from '../chord-marks/lyric-markup';
-import { renderChordMarks, type ChordLine, type ChordSpan } from '../chord-marks/render-chord-marks';
+import { chordsAboveLine, hasChordsAbove, type AboveToken } from '@vantorel/lyric-lines';
+import { readLyricMarkup, type ReadLyricLine } from '@vantorel/lyric-lines';
+import { renderChordMarks, type ChordLine, type ChordSpan } from '@vantorel/lyric-lines';
 import { chordSpans, isMonospacedLine, MONOSPACED_LINE_MARK } from './sheet-chords';
 
 /** A lyric line as the sheet shows it: inline marks, or chords above the words. */

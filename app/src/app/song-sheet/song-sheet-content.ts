@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { SongDetails, SongTip, SongVideo } from '../catalogue-records';
-import { formatLyricLine } from '../chord-marks/render-chord-marks';
+import { formatLyricLine } from '@vantorel/lyric-lines';
 
 /** What a song sheet shows of a song's record: filled once, from the server's copy or the stored favourite. */
 export class SongSheetContent {

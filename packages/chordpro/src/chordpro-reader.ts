@@ -14,7 +14,7 @@ import {
   type ChordShape,
 } from '@vantorel/chords';
 import { chordShape } from '@vantorel/chords/shapes';
-import type { CatalogueSong } from './types.js';
+import type { CatalogueSong } from './catalogue-song.js';
 
 export const DEFAULT_SECTION = 'Tamil Songs';
 

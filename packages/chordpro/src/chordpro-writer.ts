@@ -1,5 +1,5 @@
 import { isMonospacedLine, MONOSPACED_LINE_MARK, type ChordShape } from '@vantorel/chords';
-import type { CatalogueSong } from './types.js';
+import type { CatalogueSong } from './catalogue-song.js';
 
 /**
  * A stored song written back as a ChordPro file that reads back into the same record: its {capo}, the

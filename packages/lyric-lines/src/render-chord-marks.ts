@@ -1,4 +1,4 @@
-import { readLyricMarkup } from './lyric-markup';
+import { readLyricMarkup } from './lyric-markup.js';
 
 /** One run of a lyric line: text shown as it is, bold italic when `marked`. */
 export interface ChordLineSegment {

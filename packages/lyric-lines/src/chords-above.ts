@@ -1,4 +1,4 @@
-import type { ChordSpan } from './render-chord-marks';
+import type { ChordSpan } from './render-chord-marks.js';
 
 /** Part of a word: the chords played as it starts (shown above it), and its text, bold italic when `marked`. */
 export interface AbovePiece {

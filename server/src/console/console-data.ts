@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../database/schema.js';
+import { createAuditLog } from '../repository/audit-log.js';
+import { createConsoleOverview } from '../repository/console-overview.js';
+import { createOperatorRepository } from '../repository/operators.js';
+import { createSongRequestGroups } from '../repository/song-request-groups.js';
+import { createSongVersions } from '../repository/song-versions.js';
+import type { Settings } from '../settings.js';
+import { signInThrottle } from './sign-in-throttle.js';
+
+/** What the console's endpoints read and write beside the catalogue itself. */
+export function createConsoleData(db: Kysely<Database>, settings: Settings) {
+  const operators = createOperatorRepository(db);
+  return {
+    operators,
+    audit: createAuditLog(db),
+    versions: createSongVersions(db),
+    requests: createSongRequestGroups(db),
+    overview: createConsoleOverview(db),
+    throttle: signInThrottle(operators, {
+      accountFailures: settings.consoleLockoutFailures,
+      addressFailures: settings.consoleAddressFailures,
+      windowMs: settings.consoleLockoutMs,
+    }),
+  };
+}
+
+export type ConsoleData = ReturnType<typeof createConsoleData>;

@@ -1,0 +1,45 @@
+import cookie from '@fastify/cookie';
+import type { FastifyPluginAsync } from 'fastify';
+import { DATABASE_STARTING } from '../plugins/database.js';
+import consolePages from './console-pages.js';
+import { consoleGate } from './gate.js';
+import auditRoutes from './routes/audit.js';
+import operatorRoutes from './routes/operators.js';
+import overviewRoutes from './routes/overview.js';
+import sessionRoutes from './routes/session.js';
+import songRequestRoutes from './routes/song-requests.js';
+import songRoutes from './routes/songs.js';
+
+/**
+ * The operators' console under `/console`: its pages, and its API under `/console/api`, which only a console
+ * session opens (the catalogue's `/admin/` endpoints never read it) and the console's session never reaches beyond.
+ */
+const consolePlugin: FastifyPluginAsync = async (app) => {
+  await app.register(cookie);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', (_request, reply, done) => {
+        if (app.databasePrepared()) return done();
+        reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
+      });
+      api.addHook('onRequest', consoleGate(api));
+      api.addHook('onSend', (_request, reply, payload, done) => {
+        reply.header('cache-control', 'no-store');
+        done(null, payload);
+      });
+      await api.register(sessionRoutes);
+      await api.register(overviewRoutes);
+      await api.register(operatorRoutes);
+      await api.register(songRequestRoutes);
+      await api.register(songRoutes);
+      await api.register(auditRoutes);
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
+      );
+    },
+    { prefix: '/api' },
+  );
+  await app.register(consolePages);
+};
+
+export default consolePlugin;

@@ -1,0 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ConsoleError, Overview } from '@vantorel/console-contract';
+
+/** The figures the console opens on, for every operator. */
+const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { overview, requests } = app.consoleData;
+  app.get(
+    '/overview',
+    { schema: { response: { 200: Overview, '4xx': ConsoleError, '5xx': ConsoleError } } },
+    async () => overview.figures(await requests.openCount()),
+  );
+};
+
+export default overviewRoutes;
