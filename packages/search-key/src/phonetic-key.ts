@@ -102,14 +102,14 @@ export function storedWords(text: string): string[] {
 }
 
 /**
- * What a stored name is searched by: its phonetic key from each of its words on, each after a space, so that a
- * search matches from the start of a word (the pattern "% key%"): "song" does not find "One + One". Where it
- * has `&` or `+`, also the keys without them, so that "Iru + Iru" is found by "iru iru" and by "iru plus iru".
+ * What a stored name is searched by: its phonetic key from each of its words on, so that a search matches
+ * from the start of a word (a key's beginning): "song" does not find "One + One". Where it has `&` or `+`,
+ * also the keys without them, so that "Iru + Iru" is found by "iru iru" and by "iru plus iru".
  */
-export function storedWordStartKey(text: string): string {
+export function storedWordStartKeys(text: string): string[] {
   const keys = new Set<string>();
   for (const pieces of bothSignForms(text)) {
     for (let from = 0; from < pieces.length; from++) keys.add(collapse(pieces.slice(from).join('')));
   }
-  return [...keys].map((key) => ` ${key}`).join('');
+  return [...keys];
 }

@@ -9,6 +9,7 @@ import { songViews } from './migrations/006-song-views.js';
 import { songCapo } from './migrations/007-song-capo.js';
 import { songSearch } from './migrations/008-song-search.js';
 import { communitySafety } from './migrations/009-community-safety.js';
+import { songSearchKeys } from './migrations/010-song-search-keys.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -22,6 +23,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '007-song-capo': songCapo,
     '008-song-search': songSearch(engine),
     '009-community-safety': communitySafety(engine),
+    '010-song-search-keys': songSearchKeys(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
