@@ -30,7 +30,7 @@ const Tier = { name: 0, nameKey: 1, film: 2, lyrics: 3, typo: 4 } as const;
 type Found = RawBuilder<unknown>;
 
 /** Songs of a word counted up to this many: enough to tell which typed word finds the fewest. */
-const COUNTED_SONGS = 1000;
+const COUNTED_SONGS = 2000;
 
 /**
  * For each typed word, the stored title and film words it may be a mistyping of, the typed word whose words
@@ -48,7 +48,9 @@ async function mistypedWords(db: Kysely<Database>, text: string): Promise<number
     where w.id in (select word_id from search_word_variants where variant in (${sql.join(variants)}))`.execute(db);
   const meant = typed.map((word) => stored.filter((row) => isTypoOf(word, row.word)));
   if (meant.some((rows) => rows.length === 0)) return undefined;
-  const songs = (rows: typeof stored) => rows.reduce((sum, row) => sum + Number(row.songs), 0);
+  // A word counted to the end is in more songs than the words of any typed word counted to their ends.
+  const songs = (rows: typeof stored) =>
+    rows.reduce((sum, row) => sum + (Number(row.songs) >= COUNTED_SONGS ? Infinity : Number(row.songs)), 0);
   return meant.sort((a, b) => songs(a) - songs(b)).map((rows) => rows.map((row) => row.id));
 }
 
@@ -111,7 +113,7 @@ function containingFew(tier: number, column: 'song_name_fold' | 'movie_name_fold
  * film also as written), its lyrics holding its words, then its name or film holding every typed word or a word
  * a typing mistake away.
  */
-export async function finders(db: Kysely<Database>, text: string): Promise<Finder[]> {
+async function finders(db: Kysely<Database>, text: string): Promise<Finder[]> {
   const engine = engineOf(db);
   const written = fold(text);
   const key = phoneticKey(text);
