@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from '../database/connect.js';
 
-export type BulkColumn = 'integer' | 'text';
+export type BulkColumn = 'integer' | 'bigint' | 'text';
 
 /**
  * Rows as one statement's one parameter per column (PostgreSQL's `unnest` of arrays) or as one JSON parameter
