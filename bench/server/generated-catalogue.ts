@@ -1,5 +1,6 @@
 import { openDatabase } from '../../server/src/database/connect.js';
 import { migrateToLatest } from '../../server/src/database/migrate.js';
+import { indexStoredSongs } from '../../server/src/repository/song-search-index.js';
 import { fold } from '../../server/src/repository/text.js';
 
 const WORDS = [
@@ -33,7 +34,7 @@ function songName(index: number): string {
   return `${first[0].toUpperCase()}${first.slice(1)}${middle} ${second} ${index}`;
 }
 
-/** Writes `songCount` songs and `commentCount` comments on one song into a new SQLite file, in bulk. */
+/** Writes `songCount` songs, with their search index, and `commentCount` comments on one song into a new database, in bulk. */
 export async function writeGeneratedCatalogue(
   databaseUrl: string,
   songCount: number,
@@ -90,6 +91,8 @@ export async function writeGeneratedCatalogue(
         )
         .execute();
     }
+    // Written here in bulk, the songs are indexed for the search as the repository would have done it.
+    await indexStoredSongs(trx);
     const { id: songId } = await trx
       .selectFrom('songs')
       .select('id')

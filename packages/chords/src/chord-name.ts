@@ -54,8 +54,18 @@ export function parseChord(text: string): Chord | NoChord | null {
 
 /** Whether the text is a chord name or "N.C.". */
 export function isChordName(text: string): boolean {
-  return parseChord(text) !== null;
+  let known = chordNames.get(text);
+  if (known === undefined) {
+    known = parseChord(text) !== null;
+    if (chordNames.size >= MAX_KNOWN_NAMES) chordNames.clear();
+    chordNames.set(text, known);
+  }
+  return known;
 }
+
+/** A catalogue's lines mark the same few dozen chords again and again: each text is read once. */
+const chordNames = new Map<string, boolean>();
+const MAX_KNOWN_NAMES = 10_000;
 
 /** Writes a chord back as a name: "D/F#", "Bbm7"; "N.C." as written. */
 export function formatChord(chord: Chord | NoChord): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneticKey, phoneticWords, storedWordStartKey, storedWords } from './phonetic-key.js';
+import { phoneticKey, phoneticWords, storedWordStartKeys, storedWords } from './phonetic-key.js';
 
 describe('the phonetic key', () => {
   // Every spelling in a row gives the same key as the first.
@@ -61,11 +61,11 @@ describe('the phonetic key', () => {
   });
 
   it.each([
-    ['Iru + Iru', ' iruplusiru plusiru iru iruiru'],
-    ['Kadal/Karai', ' katalkarai karai'],
-    ['வானம் பாடும்', ' vanampatum patum'],
-    ['', ''],
+    ['Iru + Iru', ['iruplusiru', 'plusiru', 'iru', 'iruiru']],
+    ['Kadal/Karai', ['katalkarai', 'karai']],
+    ['வானம் பாடும்', ['vanampatum', 'patum']],
+    ['', []],
   ])('stored name %s is searched from each word on by %j', (text, key) => {
-    expect(storedWordStartKey(text)).toBe(key);
+    expect(storedWordStartKeys(text)).toEqual(key);
   });
 });

@@ -37,41 +37,55 @@ const MARKS = /\p{M}/gu;
 const TOKEN_SEPARATOR = /[\s!-/:-@[-`{-~]+/;
 const NOT_LATIN = /[^a-z0-9]+/;
 
+function collapse(letters: string): string {
+  return letters.replace(DOUBLED, '$1').replace(NASAL, 'n');
+}
+
+/** A token folded: its pieces as they join into a key, and each as a word of its own. */
+interface FoldedToken {
+  pieces: string[];
+  words: string[];
+}
+
 /** Tokens repeat across a catalogue's lines far more than they differ: each is folded once. */
-const foldedTokens = new Map<string, string[]>();
+const foldedTokens = new Map<string, FoldedToken>();
 const MAX_FOLDED_TOKENS = 100_000;
 
 /** A token (letters, marks and digits) in Latin letters folded, split where letters of another script stood. */
-function foldToken(token: string): string[] {
-  let pieces = foldedTokens.get(token);
-  if (pieces === undefined) {
-    pieces = tamilInLatinLetters(token)
+function foldToken(token: string): FoldedToken {
+  let folded = foldedTokens.get(token);
+  if (folded === undefined) {
+    const pieces = tamilInLatinLetters(token)
       .normalize('NFD')
       .replace(MARKS, '')
       .toLowerCase()
       .replace(LETTER_FOLD, (spelling) => LETTER_FOLDS[spelling])
       .split(NOT_LATIN)
       .filter((piece) => piece !== '');
+    folded = { pieces, words: pieces.map(collapse) };
     if (foldedTokens.size >= MAX_FOLDED_TOKENS) foldedTokens.clear();
-    foldedTokens.set(token, pieces);
+    foldedTokens.set(token, folded);
   }
-  return pieces;
-}
-
-function collapse(letters: string): string {
-  return letters.replace(DOUBLED, '$1').replace(NASAL, 'n');
+  return folded;
 }
 
 export type Signs = 'as-words' | 'dropped';
 
-function foldedPieces(text: string, signs: Signs): string[] {
+/** ASCII text is its own normal form. */
+const NOT_ASCII = /[^\0-\x7f]/;
+
+function folded(text: string, signs: Signs, part: keyof FoldedToken): string[] {
   const spelled =
     signs === 'as-words' ? text.replace(/&/g, ' and ').replace(/\+/g, ' plus ') : text.replace(/[&+]/g, ' ');
-  const pieces: string[] = [];
-  for (const token of spelled.normalize('NFC').split(TOKEN_SEPARATOR)) {
-    if (token !== '') pieces.push(...foldToken(token));
+  const found: string[] = [];
+  for (const token of (NOT_ASCII.test(spelled) ? spelled.normalize('NFC') : spelled).split(TOKEN_SEPARATOR)) {
+    if (token !== '') found.push(...foldToken(token)[part]);
   }
-  return pieces;
+  return found;
+}
+
+function foldedPieces(text: string, signs: Signs): string[] {
+  return folded(text, signs, 'pieces');
 }
 
 /**
@@ -80,7 +94,7 @@ function foldedPieces(text: string, signs: Signs): string[] {
  * (or, with `signs` "dropped", nothing at all).
  */
 export function phoneticWords(text: string, signs: Signs = 'as-words'): string[] {
-  return foldedPieces(text, signs).map(collapse);
+  return folded(text, signs, 'words');
 }
 
 /** The text's phonetic words joined with nothing between them, so that joined and split words meet. */
@@ -98,18 +112,19 @@ function bothSignForms(text: string): string[][] {
  * its words without them, so that a line with "iru + iru" is found by "iru iru" and by "iru plus iru".
  */
 export function storedWords(text: string): string[] {
-  return bothSignForms(text).flatMap((pieces) => pieces.map(collapse));
+  const withWords = folded(text, 'as-words', 'words');
+  return /[&+]/.test(text) ? [...withWords, ...folded(text, 'dropped', 'words')] : withWords;
 }
 
 /**
- * What a stored name is searched by: its phonetic key from each of its words on, each after a space, so that a
- * search matches from the start of a word (the pattern "% key%"): "song" does not find "One + One". Where it
- * has `&` or `+`, also the keys without them, so that "Iru + Iru" is found by "iru iru" and by "iru plus iru".
+ * What a stored name is searched by: its phonetic key from each of its words on, so that a search matches
+ * from the start of a word (a key's beginning): "song" does not find "One + One". Where it has `&` or `+`,
+ * also the keys without them, so that "Iru + Iru" is found by "iru iru" and by "iru plus iru".
  */
-export function storedWordStartKey(text: string): string {
+export function storedWordStartKeys(text: string): string[] {
   const keys = new Set<string>();
   for (const pieces of bothSignForms(text)) {
     for (let from = 0; from < pieces.length; from++) keys.add(collapse(pieces.slice(from).join('')));
   }
-  return [...keys].map((key) => ` ${key}`).join('');
+  return [...keys];
 }

@@ -10,6 +10,7 @@ import { songCapo } from './migrations/007-song-capo.js';
 import { songSearch } from './migrations/008-song-search.js';
 import { communitySafety } from './migrations/009-community-safety.js';
 import { consoleTables } from './migrations/010-console.js';
+import { songSearchKeys } from './migrations/011-song-search-keys.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -24,6 +25,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '008-song-search': songSearch(engine),
     '009-community-safety': communitySafety(engine),
     '010-console': consoleTables(engine),
+    '011-song-search-keys': songSearchKeys(engine),
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

@@ -169,17 +169,23 @@ export interface IdempotentReplyTable {
   created_at: Millis;
 }
 
-/** A song's name, film and lyrics in their phonetic spelling (the search key), for any part of them to be found. */
-export interface SongSearchTextTable {
-  /** The song's id: `rowid` of the SQLite index, `song_id` on PostgreSQL. */
+/**
+ * What finds a song by its name or film: a key read by its beginning (`SearchKeyKind`): the name or film as
+ * written from each of its letters on, or in its phonetic spelling from each of its words on.
+ */
+export interface SongSearchKeyTable {
+  kind: number;
+  key: string;
   song_id: number;
-  name_key: string;
-  film_key: string;
-  /**
-   * The lyrics' words, each after a space. On SQLite they are the one column of `song_search_lyrics`, a word
-   * index, and this table has none.
-   */
-  lyric_words: string;
+}
+
+/**
+ * The pairs of neighbouring words of a song's lyrics (`wordPairs`): on SQLite an FTS5 table whose row id is the
+ * song's, on PostgreSQL a text-search vector.
+ */
+export interface SongLyricPairsTable {
+  song_id: number;
+  pairs: string;
 }
 
 /** A word of a song's name or film in its phonetic spelling, and the name or film joined into one word. */
@@ -278,7 +284,8 @@ export interface Database {
   song_requests: SongRequestTable;
   idempotent_replies: IdempotentReplyTable;
   song_views: SongViewTable;
-  song_search_text: SongSearchTextTable;
+  song_search_keys: SongSearchKeyTable;
+  song_lyric_pairs: SongLyricPairsTable;
   search_words: SearchWordTable;
   search_word_variants: SearchWordVariantTable;
   song_search_words: SongSearchWordTable;

@@ -1,9 +1,18 @@
 import { sql, type Kysely } from 'kysely';
 import { isMonospacedLine, rewriteChordMarks } from '@vantorel/chords';
-import { deletionVariants, editsToIndex, phoneticWords, storedWordStartKey, storedWords } from '@vantorel/search-key';
+import {
+  deletionVariants,
+  editsToIndex,
+  phoneticWords,
+  storedWordStartKeys,
+  storedWords,
+  wordPairs,
+} from '@vantorel/search-key';
+import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
-import { parseList } from './text.js';
+import { bulkIds, bulkRows } from './bulk-rows.js';
+import { fold, parseList } from './text.js';
 
 /** What a song is searched by. */
 export interface SearchedSong {
@@ -13,8 +22,36 @@ export interface SearchedSong {
   lyrics: readonly string[];
 }
 
-/** Rows per statement: well under the parameter limits of SQLite (32,766) and PostgreSQL (65,535). */
-const ROWS_PER_STATEMENT = 500;
+/** What a row of `song_search_keys` holds. */
+export const SearchKeyKind = {
+  /** The folded name as written, from each of its letters on. */
+  name: 0,
+  /** The name's phonetic key from each of its words on. */
+  nameKey: 1,
+  /** The film's phonetic key from each of its words on. */
+  filmKey: 2,
+  /** The folded film as written, from each of its letters on. */
+  film: 3,
+} as const;
+
+/**
+ * How much of a text as written a key holds from where it starts: a longer search is looked up by its
+ * beginning and its matches checked against the whole name.
+ */
+export const WRITTEN_KEY_LENGTH = 16;
+
+/** Songs indexed per statement. */
+const SONGS_PER_STATEMENT = 1000;
+
+/** A folded text from each of its characters on (a search is trimmed: never from a space), each at most so long. */
+function writtenKeys(folded: string): string[] {
+  const characters = [...folded];
+  const keys = new Set<string>();
+  for (let at = 0; at < characters.length; at++) {
+    if (!/\s/.test(characters[at])) keys.add(characters.slice(at, at + WRITTEN_KEY_LENGTH).join(''));
+  }
+  return [...keys];
+}
 
 /** A lyric line as it is sung: chord marks out, tab and grid lines (no words to search) left out. */
 function sungText(line: string): string {
@@ -26,34 +63,92 @@ function titleWords({ songName, movieName }: SearchedSong): string[] {
   return [...new Set([...phoneticWords(songName), ...phoneticWords(movieName)])];
 }
 
-function searchText(song: SearchedSong) {
-  return {
-    song_id: song.id,
-    name_key: storedWordStartKey(song.songName),
-    film_key: storedWordStartKey(song.movieName),
-    lyric_words: song.lyrics
-      .flatMap((line) => storedWords(sungText(line)))
-      .map((word) => ` ${word}`)
-      .join(''),
+function keyRows(song: SearchedSong): [number, string, number][] {
+  const rows: [number, string, number][] = [];
+  const add = (kind: number, keys: string[]) => {
+    for (const key of keys) rows.push([kind, key, song.id]);
   };
+  add(SearchKeyKind.name, writtenKeys(fold(song.songName)));
+  add(SearchKeyKind.nameKey, storedWordStartKeys(song.songName));
+  add(SearchKeyKind.filmKey, storedWordStartKeys(song.movieName));
+  add(SearchKeyKind.film, writtenKeys(fold(song.movieName)));
+  return rows;
 }
 
-function inBatches<T>(items: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
+function lyricPairs(song: SearchedSong): string {
+  return wordPairs(song.lyrics.flatMap((line) => storedWords(sungText(line)))).join(' ');
+}
+
+function inBatches<T>(items: readonly T[], size = SONGS_PER_STATEMENT): T[][] {
   const batches: T[][] = [];
   for (let at = 0; at < items.length; at += size) batches.push(items.slice(at, at + size));
   return batches;
 }
 
+async function unindex(trx: Kysely<Database>, engine: Engine, songIds: readonly number[]): Promise<void> {
+  const ids = bulkIds(engine, songIds);
+  await sql`delete from song_search_keys where song_id in (${ids})`.execute(trx);
+  const lyricId = sql.raw(engine === 'sqlite' ? 'rowid' : 'song_id');
+  await sql`delete from song_lyric_pairs where ${lyricId} in (${ids})`.execute(trx);
+  await sql`delete from song_search_words where song_id in (${ids})`.execute(trx);
+}
+
 /** Drops the songs' search entries; a song's words stay for other songs (they take no part in a result alone). */
 export async function unindexSongs(trx: Kysely<Database>, songIds: readonly number[]): Promise<void> {
-  const sqlite = engineOf(trx) === 'sqlite';
-  for (const ids of inBatches(songIds)) {
-    if (sqlite) {
-      await sql`delete from song_search_text where rowid in (${sql.join(ids)})`.execute(trx);
-      await sql`delete from song_search_lyrics where rowid in (${sql.join(ids)})`.execute(trx);
-    } else await trx.deleteFrom('song_search_text').where('song_id', 'in', ids).execute();
-    await trx.deleteFrom('song_search_words').where('song_id', 'in', ids).execute();
+  const engine = engineOf(trx);
+  for (const ids of inBatches(songIds)) await unindex(trx, engine, ids);
+}
+
+/** The words of names and films, each stored once with its spellings a letter or two short; their ids by word. */
+async function storeWords(trx: Kysely<Database>, engine: Engine, words: string[]): Promise<Map<string, number>> {
+  const wordRows = bulkRows(
+    engine,
+    ['text'],
+    words.map((word) => [word]),
+  );
+  const added = await sql<{ id: number; word: string }>`
+    insert into search_words (word) ${wordRows}
+    on conflict (word) do nothing returning id, word`.execute(trx);
+  const variants = added.rows.flatMap(({ id, word }) =>
+    deletionVariants(word, editsToIndex(word)).map((variant) => [variant, id]),
+  );
+  if (variants.length > 0) {
+    await sql`insert into search_word_variants (variant, word_id) ${bulkRows(engine, ['text', 'integer'], variants)}`.execute(
+      trx,
+    );
   }
+  const known = await sql<{ id: number; word: string }>`
+    select id, word from search_words where word in (select c0 from (${wordRows}) as words)`.execute(trx);
+  return new Map(known.rows.map(({ id, word }) => [word, id]));
+}
+
+async function index(trx: Kysely<Database>, engine: Engine, songs: readonly SearchedSong[]): Promise<void> {
+  await unindex(
+    trx,
+    engine,
+    songs.map((song) => song.id),
+  );
+  const keys = songs.flatMap(keyRows);
+  await sql`insert into song_search_keys (kind, key, song_id) ${bulkRows(engine, ['integer', 'text', 'integer'], keys)}`.execute(
+    trx,
+  );
+  const pairs = bulkRows(
+    engine,
+    ['integer', 'text'],
+    songs.map((song) => [song.id, lyricPairs(song)]),
+  );
+  if (engine === 'sqlite') await sql`insert into song_lyric_pairs (rowid, pairs) ${pairs}`.execute(trx);
+  else {
+    await sql`insert into song_lyric_pairs (song_id, pairs)
+      select c0, array_to_tsvector(string_to_array(c1, ' ')) from (${pairs}) as songs`.execute(trx);
+  }
+
+  const wordsOfSong = songs.map((song) => ({ id: song.id, words: titleWords(song) }));
+  const wordId = await storeWords(trx, engine, [...new Set(wordsOfSong.flatMap((song) => song.words))]);
+  const links = wordsOfSong.flatMap(({ id, words }) => words.map((word) => [id, wordId.get(word) ?? 0]));
+  await sql`insert into song_search_words (song_id, word_id) ${bulkRows(engine, ['integer', 'integer'], links)}`.execute(
+    trx,
+  );
 }
 
 /**
@@ -61,44 +156,10 @@ export async function unindexSongs(trx: Kysely<Database>, songIds: readonly numb
  * and what finds it are stored together. The keys are built here, once per stored version of a song.
  */
 export async function indexSongs(trx: Kysely<Database>, songs: readonly SearchedSong[]): Promise<void> {
-  if (songs.length === 0) return;
-  await unindexSongs(
-    trx,
-    songs.map((song) => song.id),
-  );
-  const sqlite = engineOf(trx) === 'sqlite';
-  for (const batch of inBatches(songs.map(searchText), 200)) {
-    if (sqlite) {
-      const texts = batch.map((row) => sql`(${row.song_id}, ${row.name_key}, ${row.film_key})`);
-      await sql`insert into song_search_text (rowid, name_key, film_key) values ${sql.join(texts)}`.execute(trx);
-      const lyrics = batch.map((row) => sql`(${row.song_id}, ${row.lyric_words})`);
-      await sql`insert into song_search_lyrics (rowid, lyric_words) values ${sql.join(lyrics)}`.execute(trx);
-    } else {
-      await trx.insertInto('song_search_text').values(batch).execute();
-    }
-  }
-
-  const wordsOfSong = songs.map((song) => ({ id: song.id, words: titleWords(song) }));
-  const allWords = [...new Set(wordsOfSong.flatMap((song) => song.words))];
-  const wordId = new Map<string, number>();
-  for (const words of inBatches(allWords)) {
-    const added = await trx
-      .insertInto('search_words')
-      .values(words.map((word) => ({ word })))
-      .onConflict((conflict) => conflict.column('word').doNothing())
-      .returning(['id', 'word'])
-      .execute();
-    const variants = added.flatMap(({ id, word }) =>
-      deletionVariants(word, editsToIndex(word)).map((variant) => ({ variant, word_id: id })),
-    );
-    for (const rows of inBatches(variants)) await trx.insertInto('search_word_variants').values(rows).execute();
-    const known = await trx.selectFrom('search_words').select(['id', 'word']).where('word', 'in', words).execute();
-    for (const { id, word } of known) wordId.set(word, id);
-  }
-  const links = wordsOfSong.flatMap(({ id, words }) =>
-    words.map((word) => ({ song_id: id, word_id: wordId.get(word) ?? 0 })),
-  );
-  for (const rows of inBatches(links)) await trx.insertInto('song_search_words').values(rows).execute();
+  const engine = engineOf(trx);
+  // A song given twice is indexed as its last version.
+  const latest = [...new Map(songs.map((song) => [song.id, song])).values()];
+  for (const batch of inBatches(latest)) await index(trx, engine, batch);
 }
 
 /** Indexes every stored song, in batches: for a database made before songs were searched this way. */
@@ -110,7 +171,7 @@ export async function indexStoredSongs(db: Kysely<Database>): Promise<void> {
       .select(['id', 'song_name', 'movie_name', 'pallavi', 'saranam'])
       .where('id', '>', after)
       .orderBy('id')
-      .limit(ROWS_PER_STATEMENT)
+      .limit(SONGS_PER_STATEMENT)
       .execute();
     if (rows.length === 0) return;
     await indexSongs(

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { capoTip, chordDiagramSvg, svgDataUri, type ChordShape } from '@vantorel/chords';
 import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import type { CatalogueSection, CatalogueSong } from '../catalogue/types.js';
@@ -11,6 +11,8 @@ import type {
   SongDetails,
   SongSummary,
 } from '@vantorel/catalogue-contract';
+import { engineOf } from '../database/engine-of.js';
+import { bulkIds, bulkRows, type BulkColumn } from './bulk-rows.js';
 import type { ChangeListener } from './changes.js';
 import { atomically } from './transaction.js';
 import { createViewCounter, type ViewCounterOptions } from './views.js';
@@ -22,6 +24,22 @@ export const SONG_PAGE_SIZE = 20;
 const DASHBOARD_LIST_SIZE = 5;
 /** Chord rows per insert: well under the parameter limits of SQLite (32,766) and PostgreSQL (65,535). */
 const CHORDS_PER_STATEMENT = 500;
+/** The columns an import writes of a song, in the order of its rows. */
+const SONG_COLUMNS: readonly [string, BulkColumn][] = [
+  ['section_id', 'integer'],
+  ['song_name', 'text'],
+  ['song_name_fold', 'text'],
+  ['movie_name', 'text'],
+  ['movie_name_fold', 'text'],
+  ['song_key', 'text'],
+  ['pallavi', 'text'],
+  ['saranam', 'text'],
+  ['tips', 'text'],
+  ['capo', 'integer'],
+  ['videos', 'text'],
+  ['created_at', 'bigint'],
+  ['updated_at', 'bigint'],
+];
 /** How many songs with views not yet stored a most-viewed read considers. */
 const MAX_OVERTAKING = 500;
 
@@ -100,53 +118,61 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       for (const row of rows) chordId.set(row.chord_name, row.id);
     }
 
-    const searched: SearchedSong[] = [];
-    for (const song of songs) {
-      const content = {
-        section_id: sections.get(song.languageName) ?? 0,
-        song_name_fold: fold(song.songName),
-        movie_name: song.movieName,
-        movie_name_fold: fold(song.movieName),
-        song_key: song.songKey,
-        pallavi: JSON.stringify(song.pallavi),
-        saranam: JSON.stringify(song.saranam),
-        tips: JSON.stringify(song.tips),
-        capo: song.capo ?? 0,
-        videos: JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
-        updated_at: now,
-      };
-      const { id } = await trx
-        .insertInto('songs')
-        .values({ ...content, song_name: song.songName, created_at: now })
-        .onConflict((conflict) => conflict.column('song_name').doUpdateSet(content))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      searched.push({
-        id,
-        songName: song.songName,
-        movieName: song.movieName,
-        lyrics: [...song.pallavi, ...song.saranam],
-      });
-      await trx.deleteFrom('song_chords').where('song_id', '=', id).execute();
-      const chordNames = [...new Set(song.chords)];
-      if (chordNames.length > 0) {
-        await trx
-          .insertInto('song_chords')
-          .values(
-            chordNames.map((chordName, position) => {
-              const shape = song.definedShapes?.[chordName];
-              return {
-                song_id: id,
-                position,
-                chord_id: chordId.get(chordName) ?? 0,
-                defined_shape: shape ? JSON.stringify(shape) : null,
-                defined_image_data: shape ? svgDataUri(chordDiagramSvg(chordName, shape)) : null,
-              };
-            }),
-          )
-          .execute();
-      }
+    // A song given twice is stored as its last version.
+    const latest = [...new Map(songs.map((song) => [song.songName, song])).values()];
+    const engine = engineOf<Database>(trx);
+    const stored = await sql<{ id: number; song_name: string }>`
+      insert into songs (${sql.raw(SONG_COLUMNS.map(([column]) => column).join(', '))})
+      ${bulkRows(
+        engine,
+        SONG_COLUMNS.map(([, type]) => type),
+        latest.map((song) => [
+          sections.get(song.languageName) ?? 0,
+          song.songName,
+          fold(song.songName),
+          song.movieName,
+          fold(song.movieName),
+          song.songKey,
+          JSON.stringify(song.pallavi),
+          JSON.stringify(song.saranam),
+          JSON.stringify(song.tips),
+          song.capo ?? 0,
+          JSON.stringify(song.videos.map(({ videoid, videotitle }) => ({ videoid, videotitle }))),
+          now,
+          now,
+        ]),
+      )}
+      on conflict (song_name) do update set ${sql.raw(
+        SONG_COLUMNS.filter(([column]) => column !== 'song_name' && column !== 'created_at')
+          .map(([column]) => `${column} = excluded.${column}`)
+          .join(', '),
+      )}
+      returning id, song_name`.execute(trx);
+    const songId = new Map(stored.rows.map((row) => [row.song_name, row.id]));
+    const ids = latest.map((song) => songId.get(song.songName) ?? 0);
+    await sql`delete from song_chords where song_id in (${bulkIds(engine, ids)})`.execute(trx);
+    const listed = latest.flatMap((song, at) =>
+      [...new Set(song.chords)].map((chordName, position) => {
+        const shape = song.definedShapes?.[chordName];
+        return [
+          ids[at],
+          position,
+          chordId.get(chordName) ?? 0,
+          shape ? JSON.stringify(shape) : null,
+          shape ? svgDataUri(chordDiagramSvg(chordName, shape)) : null,
+        ];
+      }),
+    );
+    if (listed.length > 0) {
+      await sql`insert into song_chords (song_id, position, chord_id, defined_shape, defined_image_data)
+        ${bulkRows(engine, ['integer', 'integer', 'integer', 'text', 'text'], listed)}`.execute(trx);
     }
+    const searched: SearchedSong[] = latest.map((song, at) => ({
+      id: ids[at],
+      songName: song.songName,
+      movieName: song.movieName,
+      lyrics: [...song.pallavi, ...song.saranam],
+    }));
     await indexSongs(trx, searched);
   }
 
