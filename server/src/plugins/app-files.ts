@@ -1,3 +1,4 @@
+import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -113,7 +114,7 @@ export default fp(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const get = request.method === 'GET' || request.method === 'HEAD';
-      if (hasApp && get && !path.startsWith('/admin/') && !path.startsWith('/community/')) {
+      if (hasApp && get && !path.startsWith(`${API_PREFIX}/`) && !path.startsWith(`${COMMUNITY_PREFIX}/`)) {
         if (!namesAFile(path)) return reply.sendFile('index.html');
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }

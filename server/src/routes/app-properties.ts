@@ -1,4 +1,4 @@
-import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import { routeOptions } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 export const APP_NAME = 'Vantorel';
@@ -7,10 +7,13 @@ export const APP_NAME = 'Vantorel';
 const appPropertyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const properties: Record<string, string> = { appurl: app.settings.appUrl, appversion: app.settings.appVersion };
 
-  app.get(endpoints.appProperty.path, { schema: routeSchema('appProperty') }, async (request) => {
-    const { appname, property } = request.query;
-    const value = appname === APP_NAME && Object.hasOwn(properties, property) ? properties[property] : undefined;
-    return value === undefined ? [] : [{ value }];
+  app.route({
+    ...routeOptions('appProperty'),
+    handler: async (request) => {
+      const { appname, property } = request.query;
+      const value = appname === APP_NAME && Object.hasOwn(properties, property) ? properties[property] : undefined;
+      return value === undefined ? [] : [{ value }];
+    },
   });
 };
 
