@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Email, Gender, JPEG_DATA_URI_FORMAT, LIMITS, PageNo, SongRequestStatus, Text } from './fields.js';
+import { MAX_PICTURE_URI_LENGTH } from './pictures.js';
 import { routes, type Routes } from './routes.js';
 import {
   AppProperty,
@@ -18,10 +19,6 @@ import {
   UserDetails,
   UserName,
 } from './records.js';
-
-/** Largest inline picture: 256 KiB of JPEG in Base64 behind its data URI prefix. */
-export const MAX_PICTURE_BYTES = 256 * 1024;
-export const MAX_PICTURE_URI_LENGTH = 'data:image/jpeg;base64,'.length + Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 
 /**
  * A querystring: a schema for each of the route's keys, in the route's order. Unknown keys are ignored, as a browser

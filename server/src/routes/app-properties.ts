@@ -1,7 +1,6 @@
+import { APP_NAME } from '@vantorel/catalogue-contract/catalogue-names';
 import { routeOptions } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-
-export const APP_NAME = 'Vantorel';
 
 /** The published app's store page and newest version, from the settings. */
 const appPropertyRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,9 +1,11 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
   ChangeDetectionStrategy,
@@ -27,6 +29,7 @@ import { wifi } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
+import { APP_NAME, TAMIL_SONGS } from '@vantorel/catalogue-contract/catalogue-names';
 import { environment } from '../../environments/environment';
 import type { HitEntry, LanguageEntry, LatestEntry } from '../catalogue-records';
 import { Connectivity } from '../connectivity';
@@ -42,9 +45,6 @@ import { LinkOpener } from '../platform/link-opener';
 import { RelativeTime } from '../platform/relative-time';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { ScreenShowings } from './screen-showings';
-
-export const appName = 'Vantorel';
-export const tamilSongs = 'Tamil Songs';
 
 /** How every slide group of the dashboard moves. */
 export const slideOptions: SwiperOptions = {
@@ -64,6 +64,7 @@ export const slideOptions: SwiperOptions = {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
+    NgTemplateOutlet,
     SlideGroupDirective,
     IonButtons,
     IonCard,
@@ -103,10 +104,18 @@ export class HomePage implements OnInit, OnDestroy {
   readonly tamilSongsCount = signal<number | undefined>(undefined);
   readonly tamilLatestAdditions = signal<LatestEntry[]>([]);
   readonly tamilMostHits = signal<HitEntry[]>([]);
+  /** The rows of the dashboard's two song cards: the song's name and the note beside it. */
+  readonly latestRows = computed(() =>
+    this.tamilLatestAdditions().map((entry) => ({ songName: entry.songName, note: entry.lastUpdatedDesc })),
+  );
+  readonly hitsRows = computed(() =>
+    this.tamilMostHits().map((entry) => ({ songName: entry.songname, note: entry.hits + ' views' })),
+  );
   /** Replies still awaited: their space is kept on screen, so that nothing below moves when they arrive. */
   readonly awaiting = signal({ languages: true, latest: true, hits: true });
   appurl?: string;
   readonly slideOptions = slideOptions;
+  readonly tamilSongs = TAMIL_SONGS;
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
 
   /**
@@ -150,7 +159,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (apprate === undefined || apprate === null || apprate === 0) void this.presentAlert();
     const overlay = this.loader.showLoader(defaultLoaderMessage);
 
-    void this.fetchData.getAppProperty(appName, 'appurl').then((reply) => {
+    void this.fetchData.getAppProperty(APP_NAME, 'appurl').then((reply) => {
       const value = reply?.[0]?.value;
       if (value !== undefined) this.appurl = value;
     }, ignoreFailure);
@@ -158,14 +167,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.appVersion
       .get()
       .then((installed) =>
-        this.fetchData.getAppProperty(appName, 'appversion').then((reply) => {
+        this.fetchData.getAppProperty(APP_NAME, 'appversion').then((reply) => {
           const published = reply?.[0]?.value;
           if (published !== undefined && String(published) !== String(installed)) void this.appUpdateAlert();
         }),
       )
       .catch(ignoreFailure);
 
-    void this.fetchData.getSongsCount(tamilSongs).then((count) => {
+    void this.fetchData.getSongsCount(TAMIL_SONGS).then((count) => {
       this.tamilSongsCount.set(count);
       this.tamilSongsBanner.update((entries) => entries.map((entry) => ({ ...entry, count })));
     }, ignoreFailure);
@@ -176,7 +185,7 @@ export class HomePage implements OnInit, OnDestroy {
         this.languages.set(entries);
         const count = this.tamilSongsCount();
         const banner = entries
-          .filter((entry) => entry.languagename === tamilSongs)
+          .filter((entry) => entry.languagename === TAMIL_SONGS)
           .map((entry) => (count === undefined ? entry : { ...entry, count }));
         this.tamilSongsBanner.update((existing) => [...existing, ...banner]);
         this.settled('languages');
@@ -189,7 +198,7 @@ export class HomePage implements OnInit, OnDestroy {
     );
 
     void this.fetchData
-      .getLastFiveEntries(tamilSongs)
+      .getLastFiveEntries(TAMIL_SONGS)
       .then((reply) => {
         const now = new Date();
         const entries = (reply ?? []).map((entry) => ({
@@ -201,7 +210,7 @@ export class HomePage implements OnInit, OnDestroy {
       .finally(() => this.settled('latest'));
 
     void this.fetchData
-      .getFirstFiveHits(tamilSongs)
+      .getFirstFiveHits(TAMIL_SONGS)
       .then((reply) => this.tamilMostHits.set(reply ?? []), ignoreFailure)
       .finally(() => this.settled('hits'));
   }

@@ -12,7 +12,8 @@ import {
   type SongPlayerSettings,
   type Spelling,
 } from '../player-settings/song-player-settings';
-import { loadChordShapeBook, type ChordDiagram, type ChordShapeBook } from './chord-shape-book';
+import type { ChordDiagram, ChordShapeBook } from './chord-shape-book';
+import { loadChordShapeBook } from './load-chord-shape-book';
 import { PlayedLines, type PlayedLine } from './played-lines';
 import { formatKey, songKey, transposeChord, transposedAccidentals, type Accidentals, type Key } from './sheet-chords';
 import { songKeyRow } from './song-key-row';

@@ -10,22 +10,14 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 
 import type { ChordDetails, SongDetails } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
-import { AppNavigation } from '../navigation';
 import { injectScreenLoader, type LoaderHandle } from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
 import { SongSheetComponent } from '../song-sheet/song-sheet.component';
+import { SheetToolbarComponent } from '../song-sheet/sheet-toolbar/sheet-toolbar.component';
 import { SongSheetContent } from '../song-sheet/song-sheet-content';
 import { SongDiscussionComponent } from './song-discussion/song-discussion.component';
 import { SongSheetPrefetch } from './song-sheet-prefetch';
@@ -37,24 +29,12 @@ export const songLoadFailedNotice = 'The song could not be loaded. Please check 
 @Component({
   selector: 'app-songdetails',
   templateUrl: './songdetails.page.html',
-  styleUrl: './songdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-    SongSheetComponent,
-    SongDiscussionComponent,
-  ],
+  imports: [IonHeader, SheetToolbarComponent, SongSheetComponent, SongDiscussionComponent],
 })
 export class SongdetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly favorites = inject(FavoritesService);
-  private readonly navigation = inject(AppNavigation);
   private readonly toasts = inject(ToastNotice);
   private readonly prefetch = inject(SongSheetPrefetch);
   private readonly loader = injectScreenLoader();
@@ -83,7 +63,6 @@ export class SongdetailsPage implements OnInit {
   private currentOverlay?: LoaderHandle;
 
   constructor() {
-    addIcons({ home });
     // After rendering, so that the discussion's inputs (the user name) are up to date when it hears the change.
     afterRenderEffect(() => {
       const discussion = this.discussion();
@@ -119,10 +98,6 @@ export class SongdetailsPage implements OnInit {
 
   showToast(message: string): void {
     void this.toasts.show(message);
-  }
-
-  navigateToHome(): void {
-    void this.navigation.home();
   }
 
   /** Selects a tab of the sheet by its index (0 Lyrics, 1 Chords, 2 Videos, 3 the discussion). */

@@ -17,6 +17,7 @@ import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/ang
 import { addIcons } from 'ionicons';
 import { leaf } from 'ionicons/icons';
 
+import { TAMIL_SONGS } from '@vantorel/catalogue-contract/catalogue-names';
 import type { SongSummary } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
 import { FetchDataService } from '../fetch-data.service';
@@ -33,7 +34,6 @@ import {
 import { ToastNotice } from '../notices/toast-notice';
 import { SongListFeed, type SongListChange, type SongListRequest } from './song-list-feed';
 
-export const tamilSongs = 'Tamil Songs';
 /** Searches start at three characters; an emptied field shows the whole list again. */
 export const minimumSearchLength = 3;
 /** The pause between the infinite scroll firing and the next page being asked for. */
@@ -93,7 +93,7 @@ export class SonglistPage implements OnInit {
   readonly firstPageAwaited = signal(true);
   songchars = '';
   pageNo = 1;
-  langName = tamilSongs;
+  langName = TAMIL_SONGS;
   songName = '';
 
   constructor() {
@@ -105,7 +105,7 @@ export class SonglistPage implements OnInit {
     const overlay = this.loadingPresent(defaultLoaderMessage);
     this.songchars = '';
     this.pageNo = 1;
-    this.langName = tamilSongs;
+    this.langName = TAMIL_SONGS;
     this.send(this.feed.firstPage('', false), overlay);
   }
 

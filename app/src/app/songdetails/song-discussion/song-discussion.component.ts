@@ -1,6 +1,7 @@
 import { Component, computed, inject, input, model, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { SUSPENDED_PREFIX, type ReportReason } from '@vantorel/catalogue-contract/community-terms';
+import { JPEG_DATA_URI_PREFIX, PICTURES_PER_COMMENT } from '@vantorel/catalogue-contract/pictures';
 import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,7 +33,6 @@ import { AppNavigation } from '../../navigation';
 
 export const discussionTabIndex = 3;
 const videosTabIndex = 2;
-const jpegDataUriPrefix = 'data:image/jpeg;base64,';
 
 const unreadablePicturesMessage = 'The chosen pictures could not be read. Please pick others.';
 const heldMessage = 'Your comment will appear once it has been reviewed.';
@@ -103,7 +103,12 @@ export class SongDiscussionComponent {
   /** `undefined` until the box has held text: a picture comment then carries no text at all. */
   readonly comment = signal<string | undefined>(undefined);
   imageResponse: PictureItem[] = [];
-  readonly options: ImagePickerOptions = { maximumImagesCount: 4, width: 300, height: 300, outputType: 1 };
+  readonly options: ImagePickerOptions = {
+    maximumImagesCount: PICTURES_PER_COMMENT,
+    width: 300,
+    height: 300,
+    outputType: 1,
+  };
   activeTabIndex?: number;
 
   constructor() {
@@ -171,7 +176,7 @@ export class SongDiscussionComponent {
       return;
     }
     if (pictures.length === 0) return;
-    for (const picture of pictures) this.imageResponse.push({ imageComment: jpegDataUriPrefix + picture });
+    for (const picture of pictures) this.imageResponse.push({ imageComment: JPEG_DATA_URI_PREFIX + picture });
     await this.sendComment('image', this.comment(), this.imageResponse);
   }
 
