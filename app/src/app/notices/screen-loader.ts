@@ -31,9 +31,11 @@ export interface LoaderHandle {
  * requests, and failed ones, leave none behind.
  */
 export class ScreenLoader {
-  private readonly loadings = inject(LoadingController);
   private readonly open = new Set<LoaderHandle>();
   private last?: LoaderHandle;
+
+  /** Made in a screen's or a service's field initializer, or given the controller. */
+  constructor(private readonly loadings: LoadingController = inject(LoadingController)) {}
 
   /** Presents an overlay with the message and remembers it as the screen's overlay. */
   showLoader(message: string = defaultLoaderMessage, options: LoaderOptions = {}): LoaderHandle {
