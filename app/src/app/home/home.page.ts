@@ -34,6 +34,7 @@ import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { HomeDashboard, HomeDashboardService } from './home-dashboard.service';
+import { nextTask } from '../start-up/start-sequence';
 import { ScreenShowings } from './screen-showings';
 
 /** How every slide group of the dashboard moves. */
@@ -93,14 +94,14 @@ export class HomePage implements OnInit, OnDestroy {
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
 
   /**
-   * The screen's body is drawn one task after its toolbar: drawn together with the app's menu shell, the whole start
-   * screen keeps a slow phone from answering for too long. The start screen's outline shows under it meanwhile.
+   * The screen's body is drawn one task after its toolbar (the start's second phase): drawn together with the app's
+   * menu shell, the whole start screen keeps a slow phone from answering for too long.
    */
   readonly bodyDrawn = signal(false);
 
   constructor() {
     addIcons({ wifi });
-    setTimeout(() => this.bodyDrawn.set(true));
+    void nextTask().then(() => this.bodyDrawn.set(true));
   }
 
   ngOnInit(): void {

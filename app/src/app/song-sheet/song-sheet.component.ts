@@ -44,6 +44,7 @@ import { environment } from '../../environments/environment';
 import { VideoThumbnailComponent } from '../video-thumbnail/video-thumbnail.component';
 import { KeyboardScrollDirective } from './keyboard-scroll.directive';
 import { PlayerPanelComponent } from './player-panel/player-panel.component';
+import { afterPaint, nextTask } from '../start-up/start-sequence';
 import { SheetPlayer } from './sheet-player';
 import type { SongSheetContent } from './song-sheet-content';
 
@@ -147,14 +148,12 @@ export class SongSheetComponent {
 
   constructor() {
     const injector = inject(Injector);
-    setTimeout(() => this.songDrawn.set(true));
+    void nextTask().then(() => this.songDrawn.set(true));
     effect(() => {
       const hasContent = this.pallavi().length > 0 || this.chordDetails() !== undefined || this.notice() !== undefined;
       if (!hasContent || !this.songDrawn() || this.hiddenTabsDrawn()) return;
-      // After the frame that shows the content: a timer set from the frame's callback runs once it is painted.
-      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.hiddenTabsDrawn.set(true))), {
-        injector,
-      });
+      // After the frame that shows the content.
+      afterNextRender(() => void afterPaint().then(() => this.hiddenTabsDrawn.set(true)), { injector });
     });
     this.player.bind({
       songName: this.songName,

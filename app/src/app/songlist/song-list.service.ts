@@ -7,14 +7,12 @@ import { FavoritesService } from '../favorites.service';
 import { FetchDataService } from '../fetch-data.service';
 import { ScreenLoader, type LoaderHandle } from '../notices/screen-loader';
 import { ToastNotice } from '../notices/toast-notice';
+import { nextTask } from '../start-up/start-sequence';
 import { SongListFeed, type SongListChange, type SongListRequest } from './song-list-feed';
 
 /** Rows added to the list per rendering step when a page is appended, so that no step keeps the phone busy for long. */
 export const rowsPerStep = 4;
 const rowGroupSize = 20;
-
-// A task, not a frame: a frame's wait would leave a hidden screen's list unfilled.
-const nextRenderingStep = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * One song list screen's rows: the pages and searches as their replies arrive (in order, the newest search winning),
@@ -103,7 +101,7 @@ export class SongList {
         this.unmatchedSearch.set(undefined);
         this.songList.update((shown) => [...shown, ...step]);
         this.lookUpFavourites(step, start);
-        await nextRenderingStep();
+        await nextTask();
       }
     }
   }

@@ -86,6 +86,7 @@ export class SonglistPage implements OnInit {
     this.list.send(this.list.feed.firstPage('', false), overlay);
   }
 
+  /** A screen left behind keeps no overlay: each ends as any screen overlay does, 1000 ms after the call. */
   ionViewDidLeave(): void {
     setTimeout(() => this.list.loader.dismissAll(), screenLoaderDelayMs);
   }
