@@ -1,3 +1,4 @@
+import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { logSerializers } from './log.js';
@@ -66,9 +67,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
       await api.register(songRequestRoutes);
       await api.register(appPropertyRoutes);
     },
-    { prefix: '/admin' },
+    { prefix: API_PREFIX },
   );
-  await app.register(communityRoutes, { prefix: '/community' });
+  await app.register(communityRoutes, { prefix: COMMUNITY_PREFIX });
   await app.register(webPageRoutes);
   await app.register(consolePlugin, { prefix: '/console' });
   await app.register(appFiles);

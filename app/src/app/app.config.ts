@@ -7,6 +7,7 @@ import { provideIonic } from './ionic-setup';
 import { AfterFirstScreenPreloading } from './screen-preloading';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { Appearance } from './reading/appearance.service';
+import { SongSheetPrefetch } from './songdetails/song-sheet-prefetch';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,5 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => void inject(KeyValueStorage)),
     // Dark or light, and the phone's text size, before the first screen is drawn.
     provideAppInitializer(() => inject(Appearance).start()),
+    // Before the first navigation, which may open a song sheet whose requests go out while its code is on the way.
+    provideAppInitializer(() => void inject(SongSheetPrefetch)),
   ],
 };

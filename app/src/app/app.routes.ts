@@ -1,8 +1,7 @@
-import { Type, inject } from '@angular/core';
+import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 import { HomePage } from './home/home.page';
 import { MenuPage } from './pages/menu/menu.page';
-import { SongSheetPrefetch } from './songdetails/song-sheet-prefetch';
 
 // The start screen (the menu shell with the home dashboard) comes with the app's first download; every other screen
 // is fetched on first use or prepared in the background once the start screen has settled.
@@ -65,13 +64,8 @@ export const routes: Routes = [
   },
   { path: 'home', component: HomePage },
   { path: 'songlist', loadComponent: screens.songlist },
-  {
-    path: 'songdetails',
-    loadComponent: () => {
-      inject(SongSheetPrefetch).startForCurrentNavigation();
-      return screens.songdetails();
-    },
-  },
+  // The first sheet's requests go out as its code starts loading (SongSheetPrefetch).
+  { path: 'songdetails', loadComponent: screens.songdetails },
   { path: 'favoritescreen', loadComponent: screens.favoritescreen },
   { path: 'favoritescreen-details', loadComponent: screens.favoritescreenDetails },
   { path: 'song-request', loadComponent: screens.songRequest },

@@ -1,4 +1,15 @@
 import { Injectable, inject } from '@angular/core';
+import type { BodyOf, CommunityBodyOf, QueryOf } from '@vantorel/catalogue-contract';
+import {
+  API_PREFIX,
+  COMMUNITY_PREFIX,
+  communityRoutes,
+  routes,
+  type CommunityPostRouteName,
+  type GetRouteName,
+  type PostRouteName,
+  type Route,
+} from '@vantorel/catalogue-contract/routes';
 import { environment } from '../environments/environment';
 import {
   AppProperty,
@@ -35,6 +46,10 @@ export const deviceIdUnreadableMessage =
 
 type QueryValue = string | number;
 type Fields = Record<string, unknown>;
+/** An endpoint's query values; none for an endpoint without a query. */
+type Query<Name extends GetRouteName> = [QueryOf<Name>] extends [never] ? Record<string, never> : QueryOf<Name>;
+/** A body as the app builds it: a field it does not know yet may be undefined, and is then left out. */
+type Outgoing<Body> = { [Field in keyof Body]: Body[Field] | undefined };
 
 /**
  * Refusals the calling screen explains in its own words (someone else's comment, a user name taken meanwhile, a
@@ -68,43 +83,32 @@ export class FetchDataService {
   }
 
   getLanguages(): Promise<LanguageEntry[]> {
-    return this.get('/admin/languages', []);
+    return this.get('languages', {});
   }
 
   getSongsList(languageName: string, pageNo: number): Promise<SongSummary[]> {
-    return this.get('/admin/fetchSongsV2', [
-      ['languageName', languageName],
-      ['pageNo', pageNo],
-    ]);
+    return this.get('songPage', { languageName, pageNo });
   }
 
   getFilteredSongsList(languageName: string, pageNo: number, searchInput: string): Promise<SongSummary[]> {
-    return this.get('/admin/fetchSongsV2', [
-      ['languageName', languageName],
-      ['pageNo', pageNo],
-      ['searchInput', searchInput],
-    ]);
+    return this.get('songPage', { languageName, pageNo, searchInput });
   }
 
   getSongDetails(songName: string): Promise<SongDetails[]> {
-    return this.get('/admin/songDetailsV2', [['songName', songName]]);
+    return this.get('songDetails', { songName });
   }
 
   getChordDetails(songName: string): Promise<ChordDetails> {
-    return this.get('/admin/chordDetailsV2', [['songName', songName]]);
+    return this.get('chordDetails', { songName });
   }
 
   saveSongRequest(songName: string, movieName: string, status: string): Promise<unknown> {
-    return this.post('/admin/submitSongRequest', { songname: songName, moviename: movieName, status });
+    return this.post('songRequest', { songname: songName, moviename: movieName, status: status as 'S' });
   }
 
   /** Registration runs in the background at start and on token refreshes: its failures are not told to the user. */
   saveDeviceDetails(pushToken: string, deviceUniqueId: string, appType: string): Promise<unknown> {
-    return this.post(
-      '/admin/register',
-      { device_token: deviceUniqueId, device_id: pushToken, apptype: appType },
-      false,
-    );
+    return this.post('register', { device_token: deviceUniqueId, device_id: pushToken, apptype: appType }, false);
   }
 
   /** `deviceUniqueId` is left out of the body while it is unknown. */
@@ -115,25 +119,25 @@ export class FetchDataService {
     deviceUniqueId: string | undefined,
     appType: string,
   ): Promise<unknown> {
-    return this.post('/admin/updateUserDetails', {
+    return this.post('updateUserDetails', {
       username,
       emailid,
-      gender,
+      gender: gender as BodyOf<'updateUserDetails'>['gender'],
       device_token: deviceUniqueId,
       apptype: appType,
     });
   }
 
   getUserDetails(username: string): Promise<UserDetails[]> {
-    return this.get('/admin/getUserDetails', [['username', username]]);
+    return this.get('userByName', { username });
   }
 
   getUserDetailsByDeviceId(deviceUniqueId: string): Promise<UserDetails[]> {
-    return this.get('/admin/getUserDetailsByDeviceId', [['deviceid', deviceUniqueId]]);
+    return this.get('userByDevice', { deviceid: deviceUniqueId });
   }
 
   getLastFiveEntries(language: string): Promise<LatestEntry[]> {
-    return this.get('/admin/getLastFiveEntries', [['language', language]]);
+    return this.get('latestSongs', { language });
   }
 
   /** Sends the device unique id along, so that the server records who wrote the comment. `data` may be absent. */
@@ -145,39 +149,40 @@ export class FetchDataService {
     imageData: PictureItem[],
   ): Promise<SavedComment> {
     const deviceToken = await this.readDeviceId();
-    return this.post('/admin/saveComment', { type, data, imageData, username, songname, device_token: deviceToken });
+    return this.post('saveComment', {
+      type: type as BodyOf<'saveComment'>['type'],
+      data,
+      imageData,
+      username,
+      songname,
+      device_token: deviceToken,
+    });
   }
 
   getCommentsCount(songname: string): Promise<number> {
-    return this.get('/admin/getCommentsCount', [['songname', songname]]);
+    return this.get('commentCount', { songname });
   }
 
   getSongsCount(language: string): Promise<number> {
-    return this.get('/admin/getSongsCount', [['language', language]]);
+    return this.get('songCount', { language });
   }
 
   getCommentsBySongNameV2(songname: string, pageNo: number): Promise<Comment[]> {
-    return this.get('/admin/getCommentsBySongnameV2', [
-      ['songname', songname],
-      ['pageNo', pageNo],
-    ]);
+    return this.get('commentPage', { songname, pageNo });
   }
 
   /** Sends the device unique id along: the server removes only its author's comments. */
   async removeComment(commentid: string): Promise<unknown> {
     const deviceToken = await this.readDeviceId();
-    return this.post('/admin/removeComment', { commentid, device_token: deviceToken });
+    return this.post('removeComment', { commentid, device_token: deviceToken });
   }
 
   getFirstFiveHits(langname: string): Promise<HitEntry[]> {
-    return this.get('/admin/getFirstFiveHits', [['langname', langname]]);
+    return this.get('mostViewed', { langname });
   }
 
   getAppProperty(appname: string, propertyname: string): Promise<AppProperty[]> {
-    return this.get('/admin/getAppVersion', [
-      ['appname', appname],
-      ['property', propertyname],
-    ]);
+    return this.get('appProperty', { appname, property: propertyname });
   }
 
   /** The address of one of the server's own web pages (the privacy policy), to open in a browser. */
@@ -187,39 +192,74 @@ export class FetchDataService {
 
   /** The community rules with the operators' contact address. */
   getCommunityRules(): Promise<CommunityRules> {
-    return this.get('/community/rules', []);
+    return this.getCommunity('rules');
   }
 
   /** Records that this device's user accepted that version of the rules. */
   async acceptCommunityRules(version: string): Promise<unknown> {
     const deviceToken = await this.readDeviceId();
-    return this.post('/community/rules-acceptances', { version, device_token: deviceToken });
+    return this.postCommunity('acceptRules', { version, device_token: deviceToken });
   }
 
   /** `note` says what is wrong, for the reason "other". */
   async reportComment(commentid: string, reason: string, note: string | undefined): Promise<unknown> {
     const deviceToken = await this.readDeviceId();
-    return this.post('/community/reports', { commentid, reason, note, device_token: deviceToken });
+    return this.postCommunity('reportComment', {
+      commentid,
+      reason: reason as CommunityBodyOf<'reportComment'>['reason'],
+      note,
+      device_token: deviceToken,
+    });
   }
 
   /** Deletes this device's profile with its comments on the server. */
   async deleteProfile(): Promise<unknown> {
     const deviceToken = await this.readDeviceId();
-    return this.post('/community/profile-deletions', { device_token: deviceToken });
+    return this.postCommunity('deleteProfile', { device_token: deviceToken });
   }
 
-  private get<T>(path: string, query: [string, QueryValue][]): Promise<T> {
-    const search = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-    return this.send<T>(search ? `${path}?${search}` : path, { method: 'GET' }, this.tellsUser);
+  private get<T, Name extends GetRouteName = GetRouteName>(name: Name, query: Query<Name>): Promise<T> {
+    return this.request(API_PREFIX, routes[name], query as Record<string, QueryValue | undefined>);
   }
 
-  private async post<T>(path: string, fields: Fields, tellUser = this.tellsUser): Promise<T> {
+  private getCommunity<T>(name: 'rules'): Promise<T> {
+    return this.request(COMMUNITY_PREFIX, communityRoutes[name], {});
+  }
+
+  /** The query in the route's order of keys; a key whose value is absent is left out. */
+  private request<T>(prefix: string, route: Route, values: Record<string, QueryValue | undefined>): Promise<T> {
+    const search = (route.query ?? [])
+      .filter((key) => values[key] !== undefined)
+      .map((key) => `${key}=${encodeURIComponent(String(values[key]))}`)
+      .join('&');
+    const path = prefix + route.path;
+    return this.send<T>(search ? `${path}?${search}` : path, { method: route.method }, this.tellsUser);
+  }
+
+  private post<T, Name extends PostRouteName>(
+    name: Name,
+    fields: Outgoing<BodyOf<Name>>,
+    tellUser = this.tellsUser,
+  ): Promise<T> {
+    return this.write(API_PREFIX, routes[name], fields, tellUser);
+  }
+
+  private postCommunity<T, Name extends CommunityPostRouteName>(
+    name: Name,
+    fields: Outgoing<CommunityBodyOf<Name>>,
+  ): Promise<T> {
+    return this.write(COMMUNITY_PREFIX, communityRoutes[name], fields, this.tellsUser);
+  }
+
+  /** The body with its fields in the order written; a field whose value is absent is left out. */
+  private async write<T>(prefix: string, route: Route, fields: object, tellUser: boolean): Promise<T> {
+    const path = prefix + route.path;
     const body: Fields = {};
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) body[key] = value;
     const text = JSON.stringify(body);
     const writeKey = this.writeKeys.take(path, text);
     const init: RequestInit = {
-      method: 'POST',
+      method: route.method,
       headers: { 'Content-Type': 'application/json', 'Idempotency-Key': writeKey.key },
       body: text,
     };

@@ -6,15 +6,12 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { nextTask } from './start-up/start-sequence';
 
 const settles = (event: Event) =>
   event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError;
 
-/**
- * The router's first navigation, started one task after the app has started. On a slow phone, starting the app and
- * drawing its first screen in one go keeps the page from answering a tap for several hundred milliseconds; as two
- * tasks, the browser can paint and handle input between them.
- */
+/** The router's first navigation, started one task after the app has started (the start's second phase). */
 @Injectable({ providedIn: 'root' })
 export class FirstNavigation {
   private readonly router = inject(Router);
@@ -29,7 +26,7 @@ export class FirstNavigation {
         this.pending = undefined;
         resolve();
       });
-      setTimeout(() => this.router.initialNavigation());
+      void nextTask().then(() => this.router.initialNavigation());
     });
   }
 

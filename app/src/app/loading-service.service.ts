@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { defaultLoaderMessage } from './notices/screen-loader';
+import { defaultLoaderMessage, presentLoadingOverlay } from './notices/screen-loader';
 
 export const sharedLoaderDelayMs = 700;
 
@@ -10,8 +10,7 @@ export class LoadingServiceService {
   private readonly loadings = inject(LoadingController);
 
   async showLoader(): Promise<void> {
-    const overlay = await this.loadings.create({ message: defaultLoaderMessage });
-    await overlay.present();
+    await presentLoadingOverlay(this.loadings, defaultLoaderMessage).presented;
   }
 
   /** 700 ms from now, dismisses the loading overlay that is on top at that moment, if any. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, mergeMap, tap } from 'rxjs';
-import { firstScreenSettled } from './first-screen-settled';
+import { firstScreenSettled } from './start-up/start-sequence';
 import { DebugLog } from './platform/debug-log';
 
 /**

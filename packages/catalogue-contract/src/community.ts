@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { EMAIL_FORMAT, LIMITS, Text } from './fields.js';
 import { COMMUNITY_LIMITS, REPORT_REASONS } from './community-terms.js';
 import { EmptyReply, ErrorReply } from './records.js';
+import { communityRoutes } from './routes.js';
 
 /** The community rules as the server keeps them, with the operators' contact address. */
 export const CommunityRules = Type.Object({
@@ -20,16 +21,14 @@ const body = <Properties extends Record<string, TSchema>>(properties: Properties
  * deletion of one's own profile. Every write names the device it comes from.
  */
 export const communityEndpoints = {
-  rules: { method: 'GET', path: '/rules', reply: CommunityRules },
+  rules: { ...communityRoutes.rules, reply: CommunityRules },
   acceptRules: {
-    method: 'POST',
-    path: '/rules-acceptances',
+    ...communityRoutes.acceptRules,
     body: body({ version: Text(COMMUNITY_LIMITS.rulesVersion), device_token: Text(LIMITS.deviceToken) }),
     reply: EmptyReply,
   },
   reportComment: {
-    method: 'POST',
-    path: '/reports',
+    ...communityRoutes.reportComment,
     body: body(
       {
         commentid: Text(LIMITS.commentId),
@@ -46,8 +45,7 @@ export const communityEndpoints = {
     reply: EmptyReply,
   },
   deleteProfile: {
-    method: 'POST',
-    path: '/profile-deletions',
+    ...communityRoutes.deleteProfile,
     body: body({ device_token: Text(LIMITS.deviceToken) }),
     reply: EmptyReply,
   },

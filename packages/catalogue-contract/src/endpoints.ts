@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Email, Gender, JPEG_DATA_URI_FORMAT, LIMITS, PageNo, SongRequestStatus, Text } from './fields.js';
+import { MAX_PICTURE_URI_LENGTH } from './pictures.js';
+import { routes, type Routes } from './routes.js';
 import {
   AppProperty,
   ChordDetails,
@@ -18,18 +20,22 @@ import {
   UserName,
 } from './records.js';
 
-/** Largest inline picture: 256 KiB of JPEG in Base64 behind its data URI prefix. */
-export const MAX_PICTURE_BYTES = 256 * 1024;
-export const MAX_PICTURE_URI_LENGTH = 'data:image/jpeg;base64,'.length + Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
-
-/** A querystring's keys: unknown keys are ignored, as a browser may add its own. */
-const query = <Properties extends Record<string, TSchema>>(properties: Properties) => Type.Object(properties);
+/**
+ * A querystring: a schema for each of the route's keys, in the route's order. Unknown keys are ignored, as a browser
+ * may add its own.
+ */
+const query = <Keys extends readonly string[], Properties extends { [Key in Keys[number]]: TSchema }>(
+  keys: Keys,
+  properties: Properties & Record<Exclude<keyof Properties, Keys[number]>, never>,
+) => {
+  const ordered = Object.fromEntries(keys.map((key) => [key, properties[key as Keys[number]]]));
+  return Type.Object(ordered as unknown as { [Key in Keys[number]]: Properties[Key] });
+};
 
 /** A JSON body: unknown fields are dropped before the handler sees them. */
 const body = <Properties extends Record<string, TSchema>>(properties: Properties, extra: object = {}) =>
   Type.Object(properties, { additionalProperties: false, ...extra });
 
-const bySongName = query({ songName: Text(LIMITS.songName) });
 const Picture = Type.Object(
   { imageComment: Type.String({ maxLength: MAX_PICTURE_URI_LENGTH, format: JPEG_DATA_URI_FORMAT }) },
   { additionalProperties: false },
@@ -40,52 +46,53 @@ const Picture = Type.Object(
  * and its success reply. Paths and keys are spelled as the app sends them, with their differences of case.
  */
 export const endpoints = {
-  languages: { method: 'GET', path: '/languages', reply: Type.Array(LanguageEntry) },
+  languages: { ...routes.languages, reply: Type.Array(LanguageEntry) },
   songPage: {
-    method: 'GET',
-    path: '/fetchSongsV2',
-    querystring: query({
+    ...routes.songPage,
+    querystring: query(routes.songPage.query, {
       languageName: Text(LIMITS.languageName),
       pageNo: PageNo,
       searchInput: Type.Optional(Text(LIMITS.search, 0)),
     }),
     reply: Type.Array(SongSummary),
   },
-  songDetails: { method: 'GET', path: '/songDetailsV2', querystring: bySongName, reply: Type.Array(SongDetails) },
-  chordDetails: { method: 'GET', path: '/chordDetailsV2', querystring: bySongName, reply: ChordDetails },
+  songDetails: {
+    ...routes.songDetails,
+    querystring: query(routes.songDetails.query, { songName: Text(LIMITS.songName) }),
+    reply: Type.Array(SongDetails),
+  },
+  chordDetails: {
+    ...routes.chordDetails,
+    querystring: query(routes.chordDetails.query, { songName: Text(LIMITS.songName) }),
+    reply: ChordDetails,
+  },
   songCount: {
-    method: 'GET',
-    path: '/getSongsCount',
-    querystring: query({ language: Text(LIMITS.languageName) }),
+    ...routes.songCount,
+    querystring: query(routes.songCount.query, { language: Text(LIMITS.languageName) }),
     reply: Count,
   },
   latestSongs: {
-    method: 'GET',
-    path: '/getLastFiveEntries',
-    querystring: query({ language: Text(LIMITS.languageName) }),
+    ...routes.latestSongs,
+    querystring: query(routes.latestSongs.query, { language: Text(LIMITS.languageName) }),
     reply: Type.Array(LatestEntry),
   },
   mostViewed: {
-    method: 'GET',
-    path: '/getFirstFiveHits',
-    querystring: query({ langname: Text(LIMITS.languageName) }),
+    ...routes.mostViewed,
+    querystring: query(routes.mostViewed.query, { langname: Text(LIMITS.languageName) }),
     reply: Type.Array(HitEntry),
   },
   commentCount: {
-    method: 'GET',
-    path: '/getCommentsCount',
-    querystring: query({ songname: Text(LIMITS.songName) }),
+    ...routes.commentCount,
+    querystring: query(routes.commentCount.query, { songname: Text(LIMITS.songName) }),
     reply: Count,
   },
   commentPage: {
-    method: 'GET',
-    path: '/getCommentsBySongnameV2',
-    querystring: query({ songname: Text(LIMITS.songName), pageNo: PageNo }),
+    ...routes.commentPage,
+    querystring: query(routes.commentPage.query, { songname: Text(LIMITS.songName), pageNo: PageNo }),
     reply: Type.Array(Comment),
   },
   saveComment: {
-    method: 'POST',
-    path: '/saveComment',
+    ...routes.saveComment,
     body: body(
       {
         type: CommentType,
@@ -112,14 +119,12 @@ export const endpoints = {
     reply: SavedComment,
   },
   removeComment: {
-    method: 'POST',
-    path: '/removeComment',
+    ...routes.removeComment,
     body: body({ commentid: Text(LIMITS.commentId), device_token: Text(LIMITS.deviceToken) }),
     reply: EmptyReply,
   },
   register: {
-    method: 'POST',
-    path: '/register',
+    ...routes.register,
     body: body({
       device_token: Text(LIMITS.deviceToken),
       device_id: Text(LIMITS.pushToken),
@@ -128,8 +133,7 @@ export const endpoints = {
     reply: EmptyReply,
   },
   updateUserDetails: {
-    method: 'POST',
-    path: '/updateUserDetails',
+    ...routes.updateUserDetails,
     body: body({
       username: Text(LIMITS.username),
       emailid: Type.Optional(Email),
@@ -140,20 +144,17 @@ export const endpoints = {
     reply: EmptyReply,
   },
   userByName: {
-    method: 'GET',
-    path: '/getUserDetails',
-    querystring: query({ username: Text(LIMITS.username, 0) }),
+    ...routes.userByName,
+    querystring: query(routes.userByName.query, { username: Text(LIMITS.username, 0) }),
     reply: Type.Array(UserName),
   },
   userByDevice: {
-    method: 'GET',
-    path: '/getUserDetailsByDeviceId',
-    querystring: query({ deviceid: Text(LIMITS.deviceToken) }),
+    ...routes.userByDevice,
+    querystring: query(routes.userByDevice.query, { deviceid: Text(LIMITS.deviceToken) }),
     reply: Type.Array(UserDetails),
   },
   songRequest: {
-    method: 'POST',
-    path: '/submitSongRequest',
+    ...routes.songRequest,
     body: body({
       songname: Text(LIMITS.songName),
       moviename: Text(LIMITS.movieName),
@@ -162,9 +163,11 @@ export const endpoints = {
     reply: EmptyReply,
   },
   appProperty: {
-    method: 'GET',
-    path: '/getAppVersion',
-    querystring: query({ appname: Text(LIMITS.appName), property: Text(LIMITS.propertyName) }),
+    ...routes.appProperty,
+    querystring: query(routes.appProperty.query, {
+      appname: Text(LIMITS.appName),
+      property: Text(LIMITS.propertyName),
+    }),
     reply: Type.Array(AppProperty),
   },
 } as const;
@@ -203,5 +206,15 @@ export function routeSchema<Name extends EndpointName>(name: Name) {
     response: { 200: endpoint.reply, '4xx': ErrorReply, '5xx': ErrorReply },
   } as unknown as RequestPart<Endpoints[Name]> & {
     response: { 200: Endpoints[Name]['reply']; '4xx': typeof ErrorReply; '5xx': typeof ErrorReply };
+  };
+}
+
+/** Fastify's options of an endpoint's route: its method, its path under `API_PREFIX` and its schema. */
+export function routeOptions<Name extends EndpointName>(name: Name) {
+  const { method, path } = routes[name] as Routes[Name];
+  return { method, url: path, schema: routeSchema(name) } as {
+    method: Routes[Name]['method'];
+    url: Routes[Name]['path'];
+    schema: ReturnType<typeof routeSchema<Name>>;
   };
 }

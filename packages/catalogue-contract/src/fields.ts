@@ -1,3 +1,4 @@
+import { PICTURES_PER_COMMENT } from './pictures.js';
 import { Type } from 'typebox';
 
 /** Length and size limits of the wire's requests. */
@@ -16,7 +17,7 @@ export const LIMITS = {
   appName: 100,
   propertyName: 100,
   pageNo: 100_000,
-  picturesPerComment: 4,
+  picturesPerComment: PICTURES_PER_COMMENT,
 } as const;
 
 /** Format names the server's validator knows (see `FORMATS`). */

@@ -1,5 +1,10 @@
+import { TAMIL_SONGS } from '@vantorel/catalogue-contract/catalogue-names';
 import {
   capoTip,
+  isCapoFret,
+  isTranspose,
+  MAX_CAPO_FRET,
+  MAX_TRANSPOSE,
   chordsUsed,
   formatKey,
   isChordName,
@@ -15,8 +20,6 @@ import {
 } from '@vantorel/chords';
 import { chordShape } from '@vantorel/chords/shapes';
 import type { CatalogueSong } from './catalogue-song.js';
-
-export const DEFAULT_SECTION = 'Tamil Songs';
 
 /** Something the reader has to say about a line: an error refuses the song, a warning does not. */
 export interface Problem {
@@ -293,14 +296,18 @@ export function parseChordProFile(text: string): ChordProResult {
       case 'capo': {
         const fret = Number(value);
         if (song.capo > 0) warn(lineNo, `a second {capo}; "${value}" ignored`);
-        else if (Number.isInteger(fret) && fret >= 0 && fret <= 11) song.capo = fret;
-        else warn(lineNo, `{capo: ${value}} is not a fret from 0 to 11; ignored`);
+        else if (isCapoFret(fret)) song.capo = fret;
+        else warn(lineNo, `{capo: ${value}} is not a fret from 0 to ${MAX_CAPO_FRET}; ignored`);
         continue;
       }
       case 'transpose': {
         const semitones = Number(value);
-        if (Number.isInteger(semitones) && Math.abs(semitones) <= 11) song.transpose = semitones;
-        else warn(lineNo, `{transpose: ${value}} is not a whole number from -11 to 11; ignored`);
+        if (isTranspose(semitones)) song.transpose = semitones;
+        else
+          warn(
+            lineNo,
+            `{transpose: ${value}} is not a whole number from -${MAX_TRANSPOSE} to ${MAX_TRANSPOSE}; ignored`,
+          );
         continue;
       }
       case 'chorus': {
@@ -450,7 +457,7 @@ function buildSong(song: SongBuilder, warn: (line: number, message: string) => v
     songName: song.songName,
     movieName: song.movieName ?? '',
     songKey: key,
-    languageName: song.languageName ?? DEFAULT_SECTION,
+    languageName: song.languageName ?? TAMIL_SONGS,
     pallavi: trimBreaks(song.pallavi),
     saranam: trimBreaks(song.saranam),
     // The capo's own tip comes from the capo itself.

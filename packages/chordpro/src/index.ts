@@ -4,5 +4,5 @@
  * whose editor reports as it is typed.
  */
 export { type CatalogueSong } from './catalogue-song.js';
-export { DEFAULT_SECTION, type ChordProResult, type Problem, parseChordProFile } from './chordpro-reader.js';
+export { type ChordProResult, type Problem, parseChordProFile } from './chordpro-reader.js';
 export { songFileName, writeChordPro } from './chordpro-writer.js';

@@ -32,3 +32,4 @@ export { type DiagramOptions, chordDiagramSvg, svgDataUri } from './chord-diagra
 export { withMusicSigns } from './music-signs.js';
 export { MONOSPACED_LINE_MARK, isMonospacedLine } from './monospaced-lines.js';
 export { capoFromTips, capoTip } from './capo-tip.js';
+export { MAX_CAPO_FRET, MAX_TRANSPOSE, isCapoFret, isTranspose } from './player-limits.js';

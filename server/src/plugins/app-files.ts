@@ -1,3 +1,4 @@
+import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -6,11 +7,10 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { COMPRESS_FROM_BYTES } from '../routes/content-encoding.js';
 
 /** Files worth compressing; pictures and fonts are compressed already. */
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
-/** Below this a compressed copy saves less than its headers cost. */
-const smallest = 1024;
 /** The build's content-hashed file names (main-ABCD1234.js, chunk-…, styles-…): their content never changes. */
 const hashedName = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
@@ -54,7 +54,7 @@ export async function writeCompressedCopies(dir: string, log: FastifyBaseLogger)
     await Promise.all(
       files.map(async (file) => {
         const source = await stat(file);
-        if (source.size < smallest) return;
+        if (source.size < COMPRESS_FROM_BYTES) return;
         let data: Buffer | undefined;
         for (const { extension, compress } of encodings) {
           const target = file + extension;
@@ -113,7 +113,7 @@ export default fp(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const get = request.method === 'GET' || request.method === 'HEAD';
-      if (hasApp && get && !path.startsWith('/admin/') && !path.startsWith('/community/')) {
+      if (hasApp && get && !path.startsWith(`${API_PREFIX}/`) && !path.startsWith(`${COMMUNITY_PREFIX}/`)) {
         if (!namesAFile(path)) return reply.sendFile('index.html');
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }

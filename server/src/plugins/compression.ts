@@ -1,3 +1,4 @@
+import { COMPRESS_FROM_BYTES } from '../routes/content-encoding.js';
 import compress from '@fastify/compress';
 import fp from 'fastify-plugin';
 
@@ -7,7 +8,7 @@ import fp from 'fastify-plugin';
  */
 export default fp(
   async (app) => {
-    await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+    await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
   },
   { name: 'compression' },
 );

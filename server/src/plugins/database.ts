@@ -1,3 +1,4 @@
+import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import fp from 'fastify-plugin';
 import { openDatabase, type CatalogueDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
@@ -23,7 +24,7 @@ declare module 'fastify' {
 const LAST_VIEWS_WITHIN_MS = 5_000;
 
 /** The API's paths: the catalogue's and the community's. */
-const needsDatabase = (url: string) => url.startsWith('/admin/') || url.startsWith('/community/');
+const needsDatabase = (url: string) => url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${COMMUNITY_PREFIX}/`);
 
 export const DATABASE_STARTING = 'the catalogue database is not reachable yet; try again shortly';
 

@@ -1,9 +1,9 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { FORMAT_PROBLEMS } from '@vantorel/catalogue-contract';
+import { FORMAT_PROBLEMS, JPEG_DATA_URI_FORMAT } from '@vantorel/catalogue-contract';
 import fp from 'fastify-plugin';
 import { databaseFailure, isUnstorableText } from '../database/failures.js';
-import { JPEG_DATA_URI_FORMAT, JPEG_DATA_URI_PROBLEM } from '../routes/jpeg-data-uri.js';
+import { JPEG_DATA_URI_PROBLEM } from '../routes/jpeg-data-uri.js';
 
 type ValidationItem = NonNullable<FastifyError['validation']>[number];
 
@@ -43,11 +43,12 @@ export const DATABASE_UNAVAILABLE = 'the catalogue database is unavailable; try 
 export const UNDER_PRESSURE = 'the server is overloaded; try again shortly';
 export const DATABASE_READ_ONLY = 'the catalogue database takes no changes at the moment; try again later';
 
-/** Fastify's own refusals, named as what they are rather than by the framework's code. */
+/**
+ * Fastify's own refusals, named as what they are rather than by the framework's code. A JSON body that cannot be
+ * read is named by the app's own JSON parser (`json-body`).
+ */
 const FRAMEWORK_PROBLEMS: Record<string, string> = {
   FST_ERR_BAD_URL: 'the address is not valid: it holds a malformed percent-encoding',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'the body is not valid JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'the body is empty, but its content type is JSON',
   FST_ERR_CTP_BODY_TOO_LARGE: 'the body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the body must be JSON (content type application/json)',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the body is not as long as its content-length says',

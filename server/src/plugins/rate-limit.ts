@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import { endpoints } from '@vantorel/catalogue-contract';
+import { API_PREFIX, routes } from '@vantorel/catalogue-contract/routes';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { addressGroup } from '../client-group.js';
@@ -56,15 +56,16 @@ export default fp(
     const registrationsByAddress = counter('registrations', settings.rateLimitRegistrationsMax, byClientAddress);
 
     function limit(url: string): preHandlerAsyncHookHandler {
-      const checks: [Count, string][] = url.endsWith(endpoints.register.path)
-        ? [
-            [counter(`${url} by device`, settings.rateLimitDeviceMax, byDevice), 'registrations of one device'],
-            [registrationsByAddress, 'registrations from one address'],
-          ]
-        : [
-            [allWrites, 'writes from one address'],
-            [counter(url, share, byClientAddress), `writes to ${url} from one address`],
-          ];
+      const checks: [Count, string][] =
+        url === API_PREFIX + routes.register.path
+          ? [
+              [counter(`${url} by device`, settings.rateLimitDeviceMax, byDevice), 'registrations of one device'],
+              [registrationsByAddress, 'registrations from one address'],
+            ]
+          : [
+              [allWrites, 'writes from one address'],
+              [counter(url, share, byClientAddress), `writes to ${url} from one address`],
+            ];
       return async (request, reply) => {
         for (const [check, what] of checks) {
           const { isExceeded, max, ttlInSeconds } = await check(request);

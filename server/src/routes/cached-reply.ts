@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { databaseFailure } from '../database/failures.js';
 import type { BuiltReply, Scope } from '../reply-cache.js';
-import { COMPRESS_FROM_BYTES, preferredEncoding } from './content-encoding.js';
+import { addVary, COMPRESS_FROM_BYTES, preferredEncoding } from './content-encoding.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Marks a reply held from before the database went away (RFC 7234's warning for a stale reply). */
@@ -24,15 +24,6 @@ export interface CachedReplyPlace {
  * built, so @fastify/compress leaves them alone.
  */
 export const CACHED_ROUTE = { compress: false, decompress: false } as const;
-
-function addVary(reply: FastifyReply, header: string): void {
-  const vary = reply.getHeader('vary');
-  if (vary === undefined) {
-    reply.header('vary', header);
-  } else if (!String(vary).toLowerCase().includes(header.toLowerCase())) {
-    reply.header('vary', `${String(vary)}, ${header}`);
-  }
-}
 
 function matches(ifNoneMatch: string, etag: string): boolean {
   const weak = (tag: string) => tag.trim().replace(/^W\//, '');

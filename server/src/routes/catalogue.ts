@@ -1,4 +1,4 @@
-import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import { routeOptions } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answerCached, CACHED_ROUTE } from './cached-reply.js';
 import { createViewAllowance } from './view-allowance.js';
@@ -12,56 +12,82 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const reuse = 'revalidate';
   const views = createViewAllowance(app.settings.viewLimitMax, app.settings.viewLimitWindowMs);
 
-  app.get(endpoints.languages.path, { schema: routeSchema('languages'), ...CACHED_ROUTE }, (request, reply) =>
-    answerCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections()),
-  );
+  app.route({
+    ...routeOptions('languages'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) =>
+      answerCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections()),
+  });
 
-  app.get(endpoints.songPage.path, { schema: routeSchema('songPage'), ...CACHED_ROUTE }, (request, reply) => {
-    const { languageName, pageNo, searchInput = '' } = request.query;
-    return answerCached(request, reply, { scope, key: key('songs', languageName, pageNo, searchInput), reuse }, () =>
-      catalogue.songPage(languageName, pageNo, searchInput),
-    );
+  app.route({
+    ...routeOptions('songPage'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { languageName, pageNo, searchInput = '' } = request.query;
+      return answerCached(request, reply, { scope, key: key('songs', languageName, pageNo, searchInput), reuse }, () =>
+        catalogue.songPage(languageName, pageNo, searchInput),
+      );
+    },
   });
 
   // Every answer with a known song's sheet is a view, from the cache or not; so no browser may reuse it.
-  app.get(endpoints.songDetails.path, { schema: routeSchema('songDetails'), ...CACHED_ROUTE }, (request, reply) => {
-    const { songName } = request.query;
-    return answerCached(
-      request,
-      reply,
-      { scope, key: key('details', songName), reuse: 'never' },
-      () => catalogue.songDetails(songName),
-      (sent) => {
-        if (!sent.empty && views.counts(request.ip, songName)) catalogue.recordView(songName);
-      },
-    );
+  app.route({
+    ...routeOptions('songDetails'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { songName } = request.query;
+      return answerCached(
+        request,
+        reply,
+        { scope, key: key('details', songName), reuse: 'never' },
+        () => catalogue.songDetails(songName),
+        (sent) => {
+          if (!sent.empty && views.counts(request.ip, songName)) catalogue.recordView(songName);
+        },
+      );
+    },
   });
 
-  app.get(endpoints.chordDetails.path, { schema: routeSchema('chordDetails'), ...CACHED_ROUTE }, (request, reply) => {
-    const { songName } = request.query;
-    return answerCached(request, reply, { scope, key: key('chords', songName), reuse }, () =>
-      catalogue.songChords(songName),
-    );
+  app.route({
+    ...routeOptions('chordDetails'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { songName } = request.query;
+      return answerCached(request, reply, { scope, key: key('chords', songName), reuse }, () =>
+        catalogue.songChords(songName),
+      );
+    },
   });
 
-  app.get(endpoints.songCount.path, { schema: routeSchema('songCount'), ...CACHED_ROUTE }, (request, reply) => {
-    const { language } = request.query;
-    return answerCached(request, reply, { scope, key: key('count', language), reuse }, () =>
-      catalogue.songCount(language),
-    );
+  app.route({
+    ...routeOptions('songCount'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { language } = request.query;
+      return answerCached(request, reply, { scope, key: key('count', language), reuse }, () =>
+        catalogue.songCount(language),
+      );
+    },
   });
 
-  app.get(endpoints.latestSongs.path, { schema: routeSchema('latestSongs'), ...CACHED_ROUTE }, (request, reply) => {
-    const { language } = request.query;
-    return answerCached(request, reply, { scope, key: key('latest', language), reuse }, () =>
-      catalogue.latestSongs(language),
-    );
+  app.route({
+    ...routeOptions('latestSongs'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { language } = request.query;
+      return answerCached(request, reply, { scope, key: key('latest', language), reuse }, () =>
+        catalogue.latestSongs(language),
+      );
+    },
   });
 
   // Built on every request: its counts move with every view, and reading them is one indexed query.
-  app.get(endpoints.mostViewed.path, { schema: routeSchema('mostViewed') }, async (request, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return catalogue.mostViewedSongs(request.query.langname);
+  app.route({
+    ...routeOptions('mostViewed'),
+    handler: async (request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return catalogue.mostViewedSongs(request.query.langname);
+    },
   });
 };
 

@@ -1,4 +1,4 @@
-import { endpoints, routeSchema, SUSPENDED_PREFIX } from '@vantorel/catalogue-contract';
+import { routeOptions, SUSPENDED_PREFIX } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reviewReason } from '../moderation/comment-review.js';
 import { commentScope } from '../reply-cache.js';
@@ -10,24 +10,33 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app;
   const reuse = 'revalidate';
 
-  app.get(endpoints.commentCount.path, { schema: routeSchema('commentCount'), ...CACHED_ROUTE }, (request, reply) => {
-    const { songname } = request.query;
-    return answerCached(request, reply, { scope: commentScope(songname), key: 'count', reuse }, () =>
-      catalogue.commentCount(songname),
-    );
+  app.route({
+    ...routeOptions('commentCount'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { songname } = request.query;
+      return answerCached(request, reply, { scope: commentScope(songname), key: 'count', reuse }, () =>
+        catalogue.commentCount(songname),
+      );
+    },
   });
 
-  app.get(endpoints.commentPage.path, { schema: routeSchema('commentPage'), ...CACHED_ROUTE }, (request, reply) => {
-    const { songname, pageNo } = request.query;
-    return answerCached(request, reply, { scope: commentScope(songname), key: `page\u0000${pageNo}`, reuse }, () =>
-      catalogue.commentPage(songname, pageNo),
-    );
+  app.route({
+    ...routeOptions('commentPage'),
+    ...CACHED_ROUTE,
+    handler: (request, reply) => {
+      const { songname, pageNo } = request.query;
+      return answerCached(request, reply, { scope: commentScope(songname), key: `page\u0000${pageNo}`, reuse }, () =>
+        catalogue.commentPage(songname, pageNo),
+      );
+    },
   });
 
-  app.post(
-    endpoints.saveComment.path,
-    { schema: routeSchema('saveComment'), bodyLimit: SAVE_COMMENT_BODY_LIMIT, config: { rateLimit: {} } },
-    async (request, reply) => {
+  app.route({
+    ...routeOptions('saveComment'),
+    bodyLimit: SAVE_COMMENT_BODY_LIMIT,
+    config: { rateLimit: {} },
+    handler: async (request, reply) => {
       const { type, data, imageData = [], username, songname, device_token } = request.body;
       // A picture comment's text is never shown: only its pictures, which reports answer for.
       const heldFor = type === 'text' && data ? await reviewReason(app.communityTexts, data) : undefined;
@@ -47,12 +56,12 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (result.outcome === 'suspended') return reply.code(403).send({ error: SUSPENDED_PREFIX + result.reason });
       return result.comment;
     },
-  );
+  });
 
-  app.post(
-    endpoints.removeComment.path,
-    { schema: routeSchema('removeComment'), config: { rateLimit: {} } },
-    async (request, reply) => {
+  app.route({
+    ...routeOptions('removeComment'),
+    config: { rateLimit: {} },
+    handler: async (request, reply) => {
       const outcome = await catalogue.removeComment(request.body.commentid, request.body.device_token);
       if (outcome === 'not-found') return reply.code(404).send({ error: 'commentid: no comment with that id' });
       if (outcome === 'not-yours') {
@@ -60,7 +69,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return {};
     },
-  );
+  });
 };
 
 export default commentRoutes;

@@ -1,6 +1,10 @@
+import type { FastifyReply } from 'fastify';
 import type { Encoding } from '../reply-cache.js';
 
-/** Below this a compressed reply saves less than its headers cost; as @fastify/compress's own threshold. */
+/**
+ * Below this a compressed reply or file saves less than its headers cost: the reply cache's, the static files' and
+ * @fastify/compress's threshold.
+ */
 export const COMPRESS_FROM_BYTES = 1024;
 
 /** The encoding to answer with for an Accept-Encoding header: Brotli before gzip, none when neither is wanted. */
@@ -16,4 +20,14 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   if (wanted('br')) return 'br';
   if (wanted('gzip')) return 'gzip';
   return undefined;
+}
+
+/** Adds a request header the reply depends on to its Vary, after what is there already (CORS varies by Origin). */
+export function addVary(reply: FastifyReply, header: string): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', header);
+  } else if (!String(vary).toLowerCase().includes(header.toLowerCase())) {
+    reply.header('vary', `${String(vary)}, ${header}`);
+  }
 }

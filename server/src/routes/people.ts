@@ -1,4 +1,4 @@
-import { endpoints, routeSchema } from '@vantorel/catalogue-contract';
+import { routeOptions } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { USER_NAME_PROBLEMS } from '@vantorel/catalogue-contract/user-name';
 
@@ -6,16 +6,20 @@ import { USER_NAME_PROBLEMS } from '@vantorel/catalogue-contract/user-name';
 const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app;
 
-  app.post(endpoints.register.path, { schema: routeSchema('register'), config: { rateLimit: {} } }, async (request) => {
-    const { device_token, device_id, apptype = '' } = request.body;
-    await catalogue.registerDevice({ deviceToken: device_token, pushToken: device_id, appType: apptype });
-    return {};
+  app.route({
+    ...routeOptions('register'),
+    config: { rateLimit: {} },
+    handler: async (request) => {
+      const { device_token, device_id, apptype = '' } = request.body;
+      await catalogue.registerDevice({ deviceToken: device_token, pushToken: device_id, appType: apptype });
+      return {};
+    },
   });
 
-  app.post(
-    endpoints.updateUserDetails.path,
-    { schema: routeSchema('updateUserDetails'), config: { rateLimit: {} } },
-    async (request, reply) => {
+  app.route({
+    ...routeOptions('updateUserDetails'),
+    config: { rateLimit: {} },
+    handler: async (request, reply) => {
       const { username, emailid = '', gender, device_token, apptype } = request.body;
       const outcome = await catalogue.saveProfile({
         deviceToken: device_token,
@@ -28,17 +32,23 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome !== 'saved') return reply.code(400).send({ error: USER_NAME_PROBLEMS[outcome] });
       return {};
     },
-  );
-
-  // A profile is one person's: never kept by a browser or a proxy.
-  app.get(endpoints.userByName.path, { schema: routeSchema('userByName') }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return catalogue.usersNamed(request.query.username);
   });
 
-  app.get(endpoints.userByDevice.path, { schema: routeSchema('userByDevice') }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return catalogue.usersOfDevice(request.query.deviceid);
+  // A profile is one person's: never kept by a browser or a proxy.
+  app.route({
+    ...routeOptions('userByName'),
+    handler: async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return catalogue.usersNamed(request.query.username);
+    },
+  });
+
+  app.route({
+    ...routeOptions('userByDevice'),
+    handler: async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return catalogue.usersOfDevice(request.query.deviceid);
+    },
   });
 };
 

@@ -31,27 +31,15 @@ export interface LoaderHandle {
  * requests, and failed ones, leave none behind.
  */
 export class ScreenLoader {
-  private readonly loadings = inject(LoadingController);
   private readonly open = new Set<LoaderHandle>();
   private last?: LoaderHandle;
 
+  /** Made in a screen's or a service's field initializer, or given the controller. */
+  constructor(private readonly loadings: LoadingController = inject(LoadingController)) {}
+
   /** Presents an overlay with the message and remembers it as the screen's overlay. */
   showLoader(message: string = defaultLoaderMessage, options: LoaderOptions = {}): LoaderHandle {
-    const typing = options.keepFocus ? focusedField() : undefined;
-    const settings = typing
-      ? { message: boldOnlyMarkup(message), keyboardClose: false, cssClass: focusTrapOffClass }
-      : { message: boldOnlyMarkup(message) };
-    const made = this.loadings.create(settings);
-    const created = made.then(async (overlay) => {
-      if (typing) (overlay as unknown as { focusTrap: boolean }).focusTrap = false;
-      const stopKeeping = typing ? keepFocusOn(typing) : undefined;
-      try {
-        await overlay.present();
-      } finally {
-        stopKeeping?.();
-      }
-      return overlay;
-    });
+    const { made, presented: created } = presentLoadingOverlay(this.loadings, message, options);
     const handle: LoaderHandle = {
       shown: made.then(
         () => undefined,
@@ -119,6 +107,33 @@ function keepFocusOn(field: HTMLElement): () => void {
     });
   field.addEventListener('blur', regain);
   return () => field.removeEventListener('blur', regain);
+}
+
+/**
+ * Creates a loading overlay with the message (`made`) and shows it once it is ready (`presented`): the one way the
+ * app's overlays come up, a screen's own and the shared service's.
+ */
+export function presentLoadingOverlay(
+  loadings: LoadingController,
+  message: string,
+  options: LoaderOptions = {},
+): { made: Promise<HTMLIonLoadingElement>; presented: Promise<HTMLIonLoadingElement> } {
+  const typing = options.keepFocus ? focusedField() : undefined;
+  const settings = typing
+    ? { message: boldOnlyMarkup(message), keyboardClose: false, cssClass: focusTrapOffClass }
+    : { message: boldOnlyMarkup(message) };
+  const made = loadings.create(settings);
+  const presented = made.then(async (overlay) => {
+    if (typing) (overlay as unknown as { focusTrap: boolean }).focusTrap = false;
+    const stopKeeping = typing ? keepFocusOn(typing) : undefined;
+    try {
+      await overlay.present();
+    } finally {
+      stopKeeping?.();
+    }
+    return overlay;
+  });
+  return { made, presented };
 }
 
 /** Creates a screen's loader; call it in a field initializer of the screen class. */

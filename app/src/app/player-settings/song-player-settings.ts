@@ -1,3 +1,5 @@
+import { MAX_CAPO_FRET, MAX_TRANSPOSE } from '@vantorel/chords';
+
 /** How the result of a transposition is spelled: for the key it lands in, or always with sharps or flats. */
 export type Spelling = 'key' | 'sharp' | 'flat';
 
@@ -25,8 +27,8 @@ export interface PlayerOptions {
 export const untouchedSongSettings: SongPlayerSettings = { transpose: 0, capo: 0, spelling: 'key', voicings: {} };
 export const defaultPlayerOptions: PlayerOptions = { chordsAbove: false, chordStrip: false, leftHanded: false };
 
-export const transposeLimit = 11;
-export const capoLimit = 11;
+export const transposeLimit = MAX_TRANSPOSE;
+export const capoLimit = MAX_CAPO_FRET;
 
 /** True when the song's sheet shows the song as written: nothing about its chords has been changed. */
 export function isUntouched(settings: SongPlayerSettings): boolean {

@@ -13,7 +13,7 @@ import {
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
-import { firstScreenSettled } from '../first-screen-settled';
+import { firstScreenSettled } from '../start-up/start-sequence';
 import { type SlideModules, loadSlides } from './register-slides';
 
 /** The pager's look inside the slides' own shadow tree (the core slides bring no pager styles). */

@@ -19,12 +19,3 @@ export interface ChordShapeBook {
   /** For chords that sound as given (in that key), every capo position, those with the easiest shapes first. */
   capoSuggestions(soundingChords: readonly string[], soundingKey?: Key): number[];
 }
-
-let loading: Promise<ChordShapeBook> | undefined;
-
-/** The shape book, fetched on the first call; the service worker keeps what was fetched for offline use. */
-export function loadChordShapeBook(): Promise<ChordShapeBook> {
-  loading ??= import('./chord-shape-book-data').then((module) => module.chordShapeBook());
-  loading.catch(() => (loading = undefined));
-  return loading;
-}

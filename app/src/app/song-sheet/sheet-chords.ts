@@ -1,5 +1,5 @@
 // The chord rules the sheet uses, all from the project's chord library; the fingering data is not among them
-// (see chord-shape-book.ts), so that the sheet's own code stays small.
+// (see load-chord-shape-book.ts), so that the sheet's own code stays small.
 export {
   chordSpansInLine as chordSpans,
   formatKey,

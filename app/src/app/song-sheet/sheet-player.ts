@@ -12,9 +12,11 @@ import {
   type SongPlayerSettings,
   type Spelling,
 } from '../player-settings/song-player-settings';
-import { loadChordShapeBook, type ChordDiagram, type ChordShapeBook } from './chord-shape-book';
+import type { ChordDiagram, ChordShapeBook } from './chord-shape-book';
+import { loadChordShapeBook } from './load-chord-shape-book';
 import { PlayedLines, type PlayedLine } from './played-lines';
 import { formatKey, songKey, transposeChord, transposedAccidentals, type Accidentals, type Key } from './sheet-chords';
+import { afterPaint, nextTask } from '../start-up/start-sequence';
 import { songKeyRow } from './song-key-row';
 
 /** What the sheet shows of its song, as the sheet's inputs give it. */
@@ -32,10 +34,6 @@ export interface SheetSong {
 const highestSuggestedCapo = 7;
 
 const drawingSliceMs = 8;
-
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work));
-}
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -183,7 +181,7 @@ export class SheetPlayer {
   private drawnLater<T>(key: string, work: () => T): T | undefined {
     this.drawnVersion();
     if (this.drawn.has(key)) return this.drawn.get(key) as T;
-    if (this.waiting.size === 0) afterNextPaint(() => this.drawWaiting());
+    if (this.waiting.size === 0) void afterPaint().then(() => this.drawWaiting());
     this.waiting.set(key, work);
     return undefined;
   }
@@ -197,7 +195,7 @@ export class SheetPlayer {
       if (performance.now() > until) break;
     }
     this.drawnVersion.update((version) => version + 1);
-    if (this.waiting.size > 0) setTimeout(() => this.drawWaiting());
+    if (this.waiting.size > 0) void nextTask().then(() => this.drawWaiting());
   }
 
   /** The chord's next shape ("2 of 5"), back to the first after the last. */

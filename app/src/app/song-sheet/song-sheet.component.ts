@@ -44,7 +44,9 @@ import { environment } from '../../environments/environment';
 import { VideoThumbnailComponent } from '../video-thumbnail/video-thumbnail.component';
 import { KeyboardScrollDirective } from './keyboard-scroll.directive';
 import { PlayerPanelComponent } from './player-panel/player-panel.component';
+import { afterPaint, nextTask } from '../start-up/start-sequence';
 import { SheetPlayer } from './sheet-player';
+import type { SongSheetContent } from './song-sheet-content';
 
 /** The label texts of the sheet's own three tabs, in tab order. */
 export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
@@ -97,12 +99,14 @@ export class SongSheetComponent {
   protected readonly textScale = computed(() => textScaleOf(this.readingSettings.textSizeStep()));
 
   readonly songName = input.required<string>();
-  readonly songkey = input<string | undefined>(undefined);
-  readonly tips = input<readonly SongTip[]>([]);
-  readonly videoDetails = input<readonly SongVideo[]>([]);
+  /** What the sheet shows of the song's record, filled once it has arrived. */
+  readonly content = input.required<SongSheetContent>();
+  readonly songkey = computed(() => this.content().songkey());
+  readonly tips = computed<readonly SongTip[]>(() => this.content().tips());
+  readonly videoDetails = computed<readonly SongVideo[]>(() => this.content().videoDetails());
   /** The refrain and verse lines as the record holds them, chord marks and all. */
-  readonly pallavi = input<readonly string[]>([]);
-  readonly saranam = input<readonly string[]>([]);
+  readonly pallavi = computed<readonly string[]>(() => this.content().pallaviLyrics());
+  readonly saranam = computed<readonly string[]>(() => this.content().saranamLyrics());
   readonly chordDetails = input<ChordDetails | undefined>(undefined);
   /** A line of ours shown above the song, e.g. when the song could not be loaded. */
   readonly notice = input<string | undefined>(undefined);
@@ -144,14 +148,12 @@ export class SongSheetComponent {
 
   constructor() {
     const injector = inject(Injector);
-    setTimeout(() => this.songDrawn.set(true));
+    void nextTask().then(() => this.songDrawn.set(true));
     effect(() => {
       const hasContent = this.pallavi().length > 0 || this.chordDetails() !== undefined || this.notice() !== undefined;
       if (!hasContent || !this.songDrawn() || this.hiddenTabsDrawn()) return;
-      // After the frame that shows the content: a timer set from the frame's callback runs once it is painted.
-      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.hiddenTabsDrawn.set(true))), {
-        injector,
-      });
+      // After the frame that shows the content.
+      afterNextRender(() => void afterPaint().then(() => this.hiddenTabsDrawn.set(true)), { injector });
     });
     this.player.bind({
       songName: this.songName,

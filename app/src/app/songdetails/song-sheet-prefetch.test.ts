@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationCancel, Router } from '@angular/router';
+import { NavigationCancel, RouteConfigLoadStart, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 import { FetchDataService } from '../fetch-data.service';
@@ -113,6 +113,19 @@ describe('SongSheetPrefetch', () => {
     prefetch.startForCurrentNavigation();
     await flush();
     expect(steps).toEqual([]);
+  });
+
+  it('opens ahead as the sheet route starts loading its code, and not for another route', async () => {
+    const { prefetch, steps, navigate, events } = setUp();
+    navigate(7, '/songdetails;songName=Kaadhal');
+    events.next(new RouteConfigLoadStart({ path: 'songlist' }));
+    await flush();
+    expect(steps).toEqual([]);
+    events.next(new RouteConfigLoadStart({ path: 'songdetails' }));
+    await flush();
+    expect(steps).toEqual(opened('Kaadhal'));
+    await prefetch.take('Kaadhal').requests.details;
+    expect(steps).toHaveLength(5);
   });
 
   it('hands the early opening over only once', async () => {

@@ -5,6 +5,7 @@ import {
   NavigationError,
   NavigationSkipped,
   PRIMARY_OUTLET,
+  RouteConfigLoadStart,
   Router,
 } from '@angular/router';
 import type { ChordDetails, SongDetails } from '../catalogue-records';
@@ -35,7 +36,9 @@ interface Parked {
  * Opens song sheets: the loading overlay, an interstitial, and once the overlay is up, the three requests, always in
  * that order. The first sheet opened in a session (from a notification, a link or a reload) takes these steps while
  * its code is still on the way, instead of after it: on a slow network that is a second or more sooner on screen. The
- * sheet takes them over when the same navigation creates it.
+ * sheet takes them over when the same navigation creates it. Created at start, before the first navigation, so that
+ * it hears the sheet's code being fetched; it comes with the app's first download, so it holds nothing else of the
+ * sheet's.
  */
 @Injectable({ providedIn: 'root' })
 export class SongSheetPrefetch {
@@ -44,6 +47,12 @@ export class SongSheetPrefetch {
   private readonly ads = inject(GoogleAdDisplayService);
   private readonly loader = injectScreenLoader();
   private parked?: Parked;
+
+  constructor() {
+    this.router.events.subscribe((event) => {
+      if (event instanceof RouteConfigLoadStart && event.route.path === 'songdetails') this.startForCurrentNavigation();
+    });
+  }
 
   /** Opens the sheet ahead when the navigation under way opens a song sheet; does nothing otherwise (a preload). */
   startForCurrentNavigation(): void {

@@ -3,6 +3,7 @@ import { fingerCount, isBarre } from '../chord-shape.js';
 import { keyAccidentals, type Key } from '../keys.js';
 import { transposeChord } from '../transpose.js';
 import { chordShape } from './choose-shapes.js';
+import { MAX_CAPO_FRET } from '../player-limits.js';
 
 /** One capo position for a song, with what it asks of the player. */
 export interface CapoChoice {
@@ -19,7 +20,7 @@ export interface CapoChoice {
 }
 
 /**
- * Capo positions 0–11 for a song's sounding chords, easiest first: fewest chords with no shape, then
+ * Capo positions from 0 to the highest fret for a song's sounding chords, easiest first: fewest chords with no shape, then
  * fewest barre shapes, then fewest fingers, then the lower capo. The shapes are spelled for the key they
  * are played in (`soundingKey` moved down by the capo; C major's spelling without a key).
  */
@@ -27,7 +28,7 @@ export function capoSuggestions(soundingChords: readonly string[], soundingKey?:
   const choices: CapoChoice[] = [];
   // "N.C." and words are not fingered at any capo.
   const playedChords = soundingChords.filter((name) => parseChord(name)?.kind === 'chord');
-  for (let capo = 0; capo < 12; capo++) {
+  for (let capo = 0; capo <= MAX_CAPO_FRET; capo++) {
     const shapeKey = soundingKey && { tonic: (soundingKey.tonic - capo + 12) % 12, minor: soundingKey.minor };
     const accidentals = shapeKey && keyAccidentals(shapeKey);
     const shapes = playedChords.map((name) => transposeChord(name, -capo, accidentals));

@@ -1,3 +1,4 @@
+import { TAMIL_SONGS } from '@vantorel/catalogue-contract/catalogue-names';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   BySongName,
@@ -15,7 +16,6 @@ import {
 } from '@vantorel/console-contract';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { DEFAULT_SECTION } from '@vantorel/chordpro';
 import { signedIn } from '../gate.js';
 import { songEditing, type SaveOutcome } from '../song-editing.js';
 
@@ -45,7 +45,7 @@ const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/songs',
     { schema: { querystring: SongsQuery, response: replies(Type.Array(SongListEntry)) }, config: editors },
-    async (request) => catalogue.songPage(DEFAULT_SECTION, request.query.page ?? 1, request.query.search ?? ''),
+    async (request) => catalogue.songPage(TAMIL_SONGS, request.query.page ?? 1, request.query.search ?? ''),
   );
 
   app.get(

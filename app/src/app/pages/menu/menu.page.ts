@@ -15,7 +15,7 @@ import { leaf, logoInstagram, logoTwitter, mailOpen, person, thumbsUp } from 'io
 import { environment } from '../../../environments/environment';
 import { Connectivity } from '../../connectivity';
 import { AppNavigation } from '../../navigation';
-import { firstScreenSettled } from '../../first-screen-settled';
+import { firstScreenSettled } from '../../start-up/start-sequence';
 import { DebugLog } from '../../platform/debug-log';
 import { LinkOpener } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';

@@ -8,7 +8,12 @@ import type { SegmentCustomEvent, ToggleCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import type { PlayerOptions, Spelling } from '../../player-settings/song-player-settings';
+import {
+  capoLimit,
+  transposeLimit,
+  type PlayerOptions,
+  type Spelling,
+} from '../../player-settings/song-player-settings';
 import { ReadingOptionsComponent } from '../../reading/reading-options.component';
 import { SheetPlayer } from '../sheet-player';
 import { StepperComponent } from '../../stepper/stepper.component';
@@ -39,6 +44,8 @@ import { WhollyInViewDirective } from './wholly-in-view.directive';
 export class PlayerPanelComponent {
   readonly player = inject(SheetPlayer);
   readonly closed = output<void>();
+  readonly transposeLimit = transposeLimit;
+  readonly capoLimit = capoLimit;
 
   readonly transposeLabel = computed(() => semitonesLabel(this.player.settings().transpose));
   readonly spellings: readonly { value: Spelling; label: string; name: string }[] = [

@@ -1,6 +1,7 @@
 import { Component, computed, inject, input, model, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { SUSPENDED_PREFIX, type ReportReason } from '@vantorel/catalogue-contract/community-terms';
+import type { ReportReason } from '@vantorel/catalogue-contract/community-terms';
+import { JPEG_DATA_URI_PREFIX, PICTURES_PER_COMMENT } from '@vantorel/catalogue-contract/pictures';
 import { normalUserName } from '@vantorel/catalogue-contract/user-name';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,26 +17,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbles, ellipsisVertical, image, informationCircle, send, trash } from 'ionicons/icons';
-import { Comment, PictureItem } from '../../catalogue-records';
+import type { Comment, PictureItem } from '../../catalogue-records';
 import { CommunitySafety } from '../../community/community-safety.service';
-import { CommunityRulesPrompt } from '../../community/community-rules-prompt';
-import { CatalogueRequestError, FetchDataService } from '../../fetch-data.service';
 import { ActionSheetNotice } from '../../notices/action-sheet-notice';
 import { AlertNotice } from '../../notices/alert-notice';
-import { refusalMessage } from '../../notices/failure-messages';
-import { injectScreenLoader } from '../../notices/screen-loader';
 import { ToastNotice } from '../../notices/toast-notice';
 import { ImagePicker, ImagePickerOptions } from '../../platform/image-picker';
 import { ImageViewer } from '../../platform/image-viewer';
-import { RelativeTime } from '../../platform/relative-time';
 import { AppNavigation } from '../../navigation';
+import { SongDiscussionService } from './song-discussion.service';
 
 export const discussionTabIndex = 3;
 const videosTabIndex = 2;
-const jpegDataUriPrefix = 'data:image/jpeg;base64,';
 
 const unreadablePicturesMessage = 'The chosen pictures could not be read. Please pick others.';
-const heldMessage = 'Your comment will appear once it has been reviewed.';
 const reportAction = 'Report';
 const reportHeader = 'Report comment';
 
@@ -70,16 +65,12 @@ const reportReasons: [ReportReason, string][] = [
   ],
 })
 export class SongDiscussionComponent {
-  private readonly fetchData = inject(FetchDataService);
   private readonly alerts = inject(AlertNotice);
   private readonly toasts = inject(ToastNotice);
   private readonly imagePicker = inject(ImagePicker);
   private readonly imageViewer = inject(ImageViewer);
-  private readonly relativeTime = inject(RelativeTime);
   private readonly navigation = inject(AppNavigation);
-  private readonly loader = injectScreenLoader();
   private readonly safety = inject(CommunitySafety);
-  private readonly rulesPrompt = inject(CommunityRulesPrompt);
   private readonly actionSheets = inject(ActionSheetNotice);
 
   readonly songName = input.required<string>();
@@ -91,19 +82,24 @@ export class SongDiscussionComponent {
   readonly pageNo = model<number | undefined>();
   readonly selectTab = output<number>();
 
-  readonly comments = signal<Comment[]>([]);
-  /** The comments less those of users blocked and those reported on this phone. */
-  readonly shownComments = computed(() => {
-    const blocked = new Set(this.safety.blockedUsers());
-    const reported = new Set(this.safety.reportedComments());
-    return this.comments().filter((entry) => !blocked.has(entry.username) && !reported.has(entry._id));
+  private readonly discussion = inject(SongDiscussionService).open({
+    songName: () => this.songName(),
+    ownName: () => this.ownName(),
+    pageNo: this.pageNo,
+    commentsCount: this.commentsCount,
   });
-  /** The operators' address, once the community rules have arrived. */
-  readonly contactAddress = signal<string | undefined>(undefined);
+  readonly comments = this.discussion.comments;
+  readonly shownComments = this.discussion.shownComments;
+  readonly contactAddress = this.discussion.contactAddress;
   /** `undefined` until the box has held text: a picture comment then carries no text at all. */
   readonly comment = signal<string | undefined>(undefined);
   imageResponse: PictureItem[] = [];
-  readonly options: ImagePickerOptions = { maximumImagesCount: 4, width: 300, height: 300, outputType: 1 };
+  readonly options: ImagePickerOptions = {
+    maximumImagesCount: PICTURES_PER_COMMENT,
+    width: 300,
+    height: 300,
+    outputType: 1,
+  };
   activeTabIndex?: number;
 
   constructor() {
@@ -117,39 +113,12 @@ export class SongDiscussionComponent {
       void this.showProfileNotUpdated();
       return;
     }
-    if (this.comments().length === 0) void this.loadFirstPage();
-  }
-
-  private async loadFirstPage(): Promise<void> {
-    // The count (which sets the page) may not have arrived yet: the first page is page 1 then.
-    let page = this.pageNo();
-    if (page === undefined) {
-      page = 1;
-      this.pageNo.set(page);
-    }
-    this.safety.rules().then(
-      (rules) => this.contactAddress.set(rules.contact),
-      // Without the rules the contact line stays away; the first post asks for them again.
-      () => undefined,
-    );
-    await this.loader.load(
-      'loading comments..',
-      // The blocked users and reported comments are known before any comment shows.
-      async () =>
-        (await Promise.all([this.fetchData.getCommentsBySongNameV2(this.songName(), page), this.safety.load()]))[0],
-      (received) => this.comments.set(this.withAges(received)),
-    );
+    if (this.comments().length === 0) void this.discussion.loadFirstPage();
   }
 
   async loadData(event: InfiniteScrollCustomEvent | Event): Promise<void> {
-    const page = (this.pageNo() ?? 1) + 1;
-    this.pageNo.set(page);
     try {
-      const received = await this.fetchData.getCommentsBySongNameV2(this.songName(), page);
-      this.comments.update((shown) => [...shown, ...this.withAges(received)]);
-    } catch {
-      // Ask for the same page again at the next scroll to the end.
-      if (this.pageNo() === page) this.pageNo.set(page - 1);
+      await this.discussion.loadNextPage();
     } finally {
       await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
     }
@@ -171,33 +140,12 @@ export class SongDiscussionComponent {
       return;
     }
     if (pictures.length === 0) return;
-    for (const picture of pictures) this.imageResponse.push({ imageComment: jpegDataUriPrefix + picture });
+    for (const picture of pictures) this.imageResponse.push({ imageComment: JPEG_DATA_URI_PREFIX + picture });
     await this.sendComment('image', this.comment(), this.imageResponse);
   }
 
   private async sendComment(type: 'text' | 'image', data: string | undefined, pictures: PictureItem[]): Promise<void> {
-    // Nothing is posted before the user has accepted the community rules, once.
-    if (!(await this.rulesPrompt.accepted())) return;
-    const handle = this.loader.showLoader('Posting comment..');
-    try {
-      const saved = await this.fetchData.saveComment(type, data, this.ownName(), this.songName(), pictures);
-      this.comment.set('');
-      if (saved.held) {
-        void this.showToast(heldMessage);
-        return;
-      }
-      const { held: _held, ...comment } = saved;
-      this.comments.update((shown) => [this.withAge(comment), ...shown]);
-      this.commentsCount.update((count) => (count ?? 0) + 1);
-      void this.showToast('Comment posted successfully.');
-    } catch (error) {
-      if (isRefusal(error)) {
-        const suspended = error.reason?.startsWith(SUSPENDED_PREFIX);
-        void this.showToast(suspended ? error.reason! : refusalMessage('Your comment was not posted', error));
-      }
-    } finally {
-      this.loader.hideLoader(handle);
-    }
+    if (await this.discussion.post(type, data, pictures)) this.comment.set('');
   }
 
   /** Another user's comment: report it, or block its author. */
@@ -222,15 +170,7 @@ export class SongDiscussionComponent {
       note = await this.askReportNote();
       if (note === undefined) return;
     }
-    const handle = this.loader.showLoader('Sending report..');
-    try {
-      await this.safety.report(entry._id, reason, note);
-      void this.showToast('Thank you. The comment is hidden and will be reviewed.');
-    } catch (error) {
-      if (isRefusal(error)) void this.showToast(refusalMessage('The comment was not reported', error));
-    } finally {
-      this.loader.hideLoader(handle);
-    }
+    await this.discussion.report(entry._id, reason, note);
   }
 
   private async askReportNote(): Promise<string | undefined> {
@@ -277,17 +217,7 @@ export class SongDiscussionComponent {
 
   async deleteCommentConfirm(commentId: string | undefined): Promise<void> {
     if (!commentId) return;
-    const handle = this.loader.showLoader('Deleting comment..');
-    try {
-      await this.fetchData.removeComment(commentId);
-      this.comments.update((shown) => shown.filter((entry) => entry._id !== commentId));
-      this.commentsCount.update((count) => (count ?? 0) - 1);
-      void this.showToast('Comment removed');
-    } catch (error) {
-      if (isRefusal(error)) void this.showToast(refusalMessage('This comment was not removed', error));
-    } finally {
-      this.loader.hideLoader(handle);
-    }
+    await this.discussion.remove(commentId);
   }
 
   async showProfileNotUpdated(): Promise<void> {
@@ -309,17 +239,4 @@ export class SongDiscussionComponent {
   private showToast(message: string): Promise<void> {
     return this.toasts.show(message);
   }
-
-  private withAges(received: Comment[] | undefined): Comment[] {
-    return (received ?? []).map((entry) => this.withAge(entry));
-  }
-
-  private withAge(entry: Comment): Comment {
-    return { ...entry, lastUpdatedDesc: this.relativeTime.describe(entry.createdAt) };
-  }
-}
-
-/** Refusals the server's reply explains (a name not registered to this phone, someone else's comment). */
-function isRefusal(error: unknown): error is CatalogueRequestError {
-  return error instanceof CatalogueRequestError && error.status === 403;
 }
