@@ -21,7 +21,7 @@ const refusals: [
   ],
   [
     'a nested "constructor.prototype"',
-    { method: 'POST', url: '/admin/register', payload: '{"a":{"constructor":{"prototype":{}}}}', headers: json },
+    { method: 'POST', url: '/admin/register', payload: '{"constructor":{"prototype":{}}}', headers: json },
     400,
     /"constructor.prototype"/,
   ],
@@ -43,6 +43,18 @@ const refusals: [
     { method: 'POST', url: '/admin/register', payload: JSON.stringify({ x: 'y'.repeat(70_000) }), headers: json },
     413,
     /too large/,
+  ],
+  [
+    'a body nested deeper than any request',
+    { method: 'POST', url: '/admin/saveComment', payload: '['.repeat(100_000) + ']'.repeat(100_000), headers: json },
+    400,
+    /nested deeper than any request needs: at most 3 levels/,
+  ],
+  [
+    'a body of more values than any request',
+    { method: 'POST', url: '/admin/saveComment', payload: `{"imageData":[${'0,'.repeat(50_000)}0]}`, headers: json },
+    400,
+    /more values than any request needs/,
   ],
   ['an unknown endpoint', { method: 'GET', url: '/admin/nothing' }, 404, /no such endpoint/],
   [
