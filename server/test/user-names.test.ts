@@ -4,6 +4,9 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
 import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
+import { userNameSkeletons } from '../src/database/migrations/003-user-name-skeleton.js';
+import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
+import { songChordShapes } from '../src/database/migrations/005-song-chord-shapes.js';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/database/schema.js';
 import { userNameSkeleton } from '../src/repository/user-names.js';
@@ -21,8 +24,19 @@ const lookAlikes = [
   ['a full-width ｋ', '\uFF4Bavi_strums'],
   ['a right-to-left override', '\u202Ekavi_strums'],
   ['another case', 'Kavi_Strums'],
+  ['capitals, with a capital I', 'KAVI_STRUMS'],
   ['"rn" for "m"', 'kavi_strurns'],
   ['a soft hyphen', 'kavi_str\u00ADums'],
+  ['a Greek kappa', '\u03BAavi_strums'],
+  ['a Cyrillic ka', '\u043Aavi_strums'],
+];
+
+/** Held names, each with a name that a reader cannot tell from it. */
+const heldLookAlikes = [
+  ['a capital I for an l', 'arul.plays', 'arul.pIays'],
+  ['a capital I for an l, once more', 'selvan_g', 'seIvan_g'],
+  ['an ideographic full stop', 'arul.plays', 'arul\u3002plays'],
+  ['a half-width ideographic full stop', 'arul.plays', 'arul\uFF61plays'],
 ];
 
 const blank = [
@@ -69,6 +83,27 @@ describe.each(engines)('user names on %s', (engine) => {
     expect((await get(app(), '/admin/getUserDetails', { username: name })).body).toEqual([{ username: HELD }]);
     const reply = await profile(name, `other-${encodeURIComponent(name)}`);
     expect(reply).toMatchObject({ status: 409, body: { error: 'username: already taken' } });
+  });
+
+  it.each(heldLookAlikes)('refuses a look-alike with %s as taken', async (_, held, name) => {
+    await profile(held, `holder-of-${held}`);
+    expect((await get(app(), '/admin/getUserDetails', { username: name })).body).toEqual([{ username: held }]);
+    expect(await profile(name, `other-${encodeURIComponent(name)}`)).toMatchObject({ status: 409 });
+  });
+
+  it('keeps apart two names that only a capital I between them would join: "vimal" and "vlmal"', async () => {
+    expect((await profile('vimal', 'vimal-device')).status).toBe(200);
+    expect((await profile('vlmal', 'vlmal-device')).status).toBe(200);
+    expect((await profile('vImal', 'vImal-device')).status).toBe(409);
+  });
+
+  it('measures a name once normalised: 60 characters that unfold into 1,080 are refused, saving nothing', async () => {
+    expect(await profile('\uFDFA'.repeat(60), 'long-device')).toMatchObject({
+      status: 400,
+      body: { error: 'username: must be at most 60 characters once normalised' },
+    });
+    expect((await get(app(), '/admin/getUserDetailsByDeviceId', { deviceid: 'long-device' })).body).toEqual([]);
+    expect((await profile('\uFF4B'.repeat(60), 'wide-device')).status).toBe(200);
   });
 
   it.each(blank.filter(([, name]) => !name.includes('\u0000')))('refuses a name of %s with 400', async (_, name) => {
@@ -142,7 +177,9 @@ describe('the skeleton migration', () => {
     }
     await db.destroy();
 
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     await app.ready();
     try {
       for (const [id, name] of [HELD, 'k\u0430vi_strums', 'meena'].entries()) {
@@ -152,6 +189,69 @@ describe('the skeleton migration', () => {
       }
       expect((await get(app, '/admin/getUserDetails', { username: 'kavi_strums' })).body).toEqual([{ username: HELD }]);
       const claim = { username: 'meena ', emailid: '', gender: 'female', device_token: 'new', apptype: 'C' };
+      expect((await post(app, '/admin/updateUserDetails', claim)).status).toBe(409);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('makes the skeletons of stored names anew, mapped before lower-casing, the older of two look-alikes keeping', async () => {
+    const database = await freshDatabase('sqlite');
+    cleanups.push(database.drop);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(database.url) }) });
+    const before: Record<string, Migration> = {
+      '001-catalogue': catalogueSchema('sqlite'),
+      '002-song-search-index': songSearchIndex,
+      '003-user-name-skeleton': userNameSkeletons,
+      '004-idempotency-keys': idempotencyKeys,
+      '005-song-chord-shapes': songChordShapes,
+    };
+    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    const now = Date.now();
+    // The skeletons as they were made with the name lower-cased first.
+    const stored = [
+      ['arul.pIays', 'arul.piays'],
+      ['IRAI', 'irai'],
+      ['lral', 'lral'],
+    ];
+    for (const [id, [name, skeleton]] of stored.entries()) {
+      await db
+        .insertInto('devices')
+        .values({ id: id + 1, device_token: `old-${id}`, created_at: now, updated_at: now })
+        .execute();
+      await db
+        .insertInto('users')
+        .values({
+          device_id: id + 1,
+          username: name,
+          username_fold: name.toLowerCase(),
+          username_skeleton: skeleton,
+          emailid: '',
+          gender: 'male',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+    await db.destroy();
+
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
+    await app.ready();
+    try {
+      for (const [id, [name]] of stored.entries()) {
+        expect((await get(app, '/admin/getUserDetailsByDeviceId', { deviceid: `old-${id}` })).body).toMatchObject([
+          { username: name },
+        ]);
+      }
+      expect((await get(app, '/admin/getUserDetails', { username: 'arul.plays' })).body).toEqual([
+        { username: 'arul.pIays' },
+      ]);
+      expect((await get(app, '/admin/getUserDetails', { username: 'lral' })).body).toContainEqual({
+        username: 'IRAI',
+      });
+      const claim = { username: 'arul.plays', emailid: '', gender: 'female', device_token: 'new', apptype: 'C' };
       expect((await post(app, '/admin/updateUserDetails', claim)).status).toBe(409);
     } finally {
       await app.close();

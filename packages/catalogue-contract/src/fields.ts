@@ -1,5 +1,6 @@
 import { PICTURES_PER_COMMENT } from './pictures.js';
 import { Type } from 'typebox';
+import { USER_NAME_MAX_LENGTH } from './user-name.js';
 
 /** Length and size limits of the wire's requests. */
 export const LIMITS = {
@@ -8,7 +9,7 @@ export const LIMITS = {
   languageName: 200,
   search: 200,
   commentText: 2000,
-  username: 60,
+  username: USER_NAME_MAX_LENGTH,
   email: 254,
   deviceToken: 200,
   pushToken: 4096,

@@ -38,6 +38,16 @@ describe('the user-name rule', () => {
     ['a soft hyphen', 'kavi_str\u00ADums'],
   ])('refuses a name with %s as invisible', (_, name) => expect(userNameProblem(name)).toBe('invisible'));
 
+  it.each([
+    ['60 letters', 'k'.repeat(60), undefined],
+    ['61 letters', 'k'.repeat(61), 'too-long'],
+    ['60 Tamil letters with their vowel signs, each sign a character', 'கொ'.repeat(30), undefined],
+    ['60 full-width letters, which fold one to one', '\uFF4B'.repeat(60), undefined],
+    ['4 ligatures that unfold into 18 letters each', '\uFDFA'.repeat(4), 'too-long'],
+    ['60 ligatures as a 60-character field takes them', '\uFDFA'.repeat(60), 'too-long'],
+    ['spaces around 60 letters, trimmed first', ` ${'k'.repeat(60)} `, undefined],
+  ])('measures a name of %s once normalised', (_, name, problem) => expect(userNameProblem(name)).toBe(problem));
+
   it.each(['kavi ', 'கவிதா', 'செல்வன்', 'ஸ்ரீநிவாசன்', 'க்ஷேத்ரா', 'raja\u2764\uFE0F', '\uFF4Bavi'])('takes %j', (name) =>
     expect(userNameProblem(name)).toBeUndefined(),
   );

@@ -14,12 +14,16 @@ const VARIATION_SELECTOR = /[\uFE00-\uFE0F]/gu;
 const INVISIBLE = new RegExp(INVISIBLE_CLASS, 'u');
 const EVERY_INVISIBLE = new RegExp(INVISIBLE_CLASS, 'gu');
 
-export type UserNameProblem = 'blank' | 'invisible';
+/** The longest name kept, in characters (code points) of its normal form. */
+export const USER_NAME_MAX_LENGTH = 60;
+
+export type UserNameProblem = 'blank' | 'invisible' | 'too-long';
 
 /** The server's words for a refused name, in its 400 reply. */
 export const USER_NAME_PROBLEMS: Record<UserNameProblem, string> = {
   blank: 'username: must not be blank',
   invisible: 'username: must not hold control, format or invisible characters',
+  'too-long': `username: must be at most ${USER_NAME_MAX_LENGTH} characters once normalised`,
 };
 
 /** A name as it is kept: NFKC-normalised (full-width and compatibility forms folded), spaces trimmed. */
@@ -27,11 +31,15 @@ export function normalUserName(name: string): string {
   return name.normalize('NFKC').trim();
 }
 
-/** Why a name is refused, judged on its normal form; `undefined` for a name that may be kept. */
+/**
+ * Why a name is refused, judged on its normal form (a compatibility character may unfold into many: U+FDFA into
+ * 18); `undefined` for a name that may be kept.
+ */
 export function userNameProblem(name: string): UserNameProblem | undefined {
   const normal = normalUserName(name);
   if (visibleUserName(normal).trim() === '') return 'blank';
   if (INVISIBLE.test(normal.replace(VARIATION_SELECTOR, ''))) return 'invisible';
+  if ([...normal].length > USER_NAME_MAX_LENGTH) return 'too-long';
   return undefined;
 }
 

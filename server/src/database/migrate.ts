@@ -11,6 +11,7 @@ import { songSearch } from './migrations/008-song-search.js';
 import { communitySafety } from './migrations/009-community-safety.js';
 import { consoleTables } from './migrations/010-console.js';
 import { songSearchKeys } from './migrations/011-song-search-keys.js';
+import { userNameSkeletonsMappedFirst } from './migrations/012-user-name-skeleton-mapped-first.js';
 
 /** Brings the schema to the newest version; each version runs once, in name order. */
 export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
@@ -26,6 +27,7 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '009-community-safety': communitySafety(engine),
     '010-console': consoleTables(engine),
     '011-song-search-keys': songSearchKeys(engine),
+    '012-user-name-skeleton-mapped-first': userNameSkeletonsMappedFirst,
   };
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();

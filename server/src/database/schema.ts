@@ -65,6 +65,8 @@ export interface UserTable {
   username_fold: string;
   /** The name's confusable skeleton: names that look alike share it, and only one of them is held. */
   username_skeleton: string | null;
+  /** The same in TR39's order (mapped, then lower-cased), so that a capital I meets the l it looks like. */
+  username_skeleton_mapped_first: string | null;
   emailid: string;
   gender: string;
   app_type: string | null;

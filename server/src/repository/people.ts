@@ -6,7 +6,7 @@ import type { ChangeListener } from './changes.js';
 import { isUniqueViolation } from './errors.js';
 import { fold } from './text.js';
 import { atomically } from './transaction.js';
-import { userNameSkeleton } from './user-names.js';
+import { userNameMappedSkeleton, userNameSkeleton } from './user-names.js';
 
 export interface DeviceRegistration {
   deviceToken: string;
@@ -51,19 +51,23 @@ export function createPeopleRepository(db: Kysely<Database>, changed: ChangeList
 
     /**
      * Creates or updates the one user of a device under the name trimmed and NFKC-normalised. A blank name, or
-     * one holding invisible characters, is refused; a name that looks like one held by another device (the same
-     * confusable skeleton) is 'name-taken'. The unique index on the skeleton decides between concurrent claims.
+     * one holding invisible characters, is refused; a name that looks like one held by another device (either of
+     * its confusable skeletons the same) is 'name-taken'. The unique indexes on the skeletons decide between
+     * concurrent claims.
      */
     async saveProfile(profile: Profile): Promise<'saved' | 'name-taken' | UserNameProblem> {
       const now = Date.now();
       const username = normalUserName(profile.username);
       const skeleton = userNameSkeleton(username);
+      const mappedFirst = userNameMappedSkeleton(username);
       const problem = userNameProblem(username);
       if (problem) {
         const holder = await db
           .selectFrom('users')
           .select('id')
-          .where('username_skeleton', '=', skeleton)
+          .where((eb) =>
+            eb.or([eb('username_skeleton', '=', skeleton), eb('username_skeleton_mapped_first', '=', mappedFirst)]),
+          )
           .executeTakeFirst();
         return holder ? 'name-taken' : problem;
       }
@@ -71,6 +75,7 @@ export function createPeopleRepository(db: Kysely<Database>, changed: ChangeList
         username,
         username_fold: fold(username),
         username_skeleton: skeleton,
+        username_skeleton_mapped_first: mappedFirst,
         emailid: profile.emailid,
         gender: profile.gender,
         app_type: profile.appType ?? null,
@@ -100,7 +105,14 @@ export function createPeopleRepository(db: Kysely<Database>, changed: ChangeList
     async usersNamed(username: string): Promise<Pick<UserDetails, 'username'>[]> {
       const skeleton = userNameSkeleton(username);
       if (skeleton === '') return [];
-      return db.selectFrom('users').select('username').where('username_skeleton', '=', skeleton).execute();
+      const mappedFirst = userNameMappedSkeleton(username);
+      return db
+        .selectFrom('users')
+        .select('username')
+        .where((eb) =>
+          eb.or([eb('username_skeleton', '=', skeleton), eb('username_skeleton_mapped_first', '=', mappedFirst)]),
+        )
+        .execute();
     },
 
     async usersOfDevice(deviceToken: string): Promise<UserDetails[]> {

@@ -193,6 +193,11 @@ describe('the user name as the server keeps it', () => {
       'கவி\u200Dதா',
       'Please leave invisible characters (such as zero-width spaces, joiners or direction marks) out of the user name.',
     ],
+    [
+      'four ligatures that unfold into 72 letters',
+      '\uFDFA'.repeat(4),
+      'Please choose a shorter user name: at most 60 characters.',
+    ],
   ])('a name of %s is refused before any request, and nothing is stored', async (_, typed, message) => {
     const { page, deviceId, lookups, updateUserDetails, stored, alerts } = setUp();
     deviceId.resolve('device-7');

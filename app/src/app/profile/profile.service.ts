@@ -1,5 +1,10 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
-import { normalUserName, userNameProblem, type UserNameProblem } from '@vantorel/catalogue-contract/user-name';
+import {
+  USER_NAME_MAX_LENGTH,
+  normalUserName,
+  userNameProblem,
+  type UserNameProblem,
+} from '@vantorel/catalogue-contract/user-name';
 
 import type { UserDetails } from '../catalogue-records';
 import { FavoritesService } from '../favorites.service';
@@ -16,6 +21,7 @@ const refusedNameMessages: Record<UserNameProblem, string> = {
   blank: 'Please enter a user name with letters, digits or signs in it, not only spaces.',
   invisible:
     'Please leave invisible characters (such as zero-width spaces, joiners or direction marks) out of the user name.',
+  'too-long': `Please choose a shorter user name: at most ${USER_NAME_MAX_LENGTH} characters.`,
 };
 
 /** The profile screen's inputs. */
