@@ -1,6 +1,7 @@
 import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { proxyTrust } from './client-group.js';
 import { logSerializers } from './log.js';
 import appFiles from './plugins/app-files.js';
 import changes from './plugins/changes.js';
@@ -37,7 +38,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     bodyLimit: 64 * 1024,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     ...serverOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidator());

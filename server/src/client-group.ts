@@ -20,3 +20,15 @@ export function addressGroup(address: string | undefined): string {
     .map((group) => parseInt(group, 16).toString(16))
     .join(':')}::/64`;
 }
+
+/**
+ * Fastify's `trustProxy` for the setting: proxies by address, or a hop count, counted from the connection inwards
+ * (Fastify itself trusts no hop for a bare number, since a client that reaches the server directly could name
+ * any address; with the proxies' addresses that cannot happen).
+ */
+export function proxyTrust(
+  setting: false | number | string,
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}

@@ -55,10 +55,11 @@ export interface Settings {
   /** Event-loop lag above which requests are refused with 503; 0 turns the check off. */
   maxEventLoopDelayMs: number;
   /**
-   * Behind a proxy: `true` (trust every hop), or the proxies' addresses or ranges, comma-separated; the client
-   * address is then the one the proxy forwards.
+   * Behind proxies: how many of them stand in front of the server (a hop count), or their addresses or ranges,
+   * comma-separated. The client address is then the one the last trusted proxy saw, read from the right of
+   * `X-Forwarded-For`, so that what a client writes into that header itself is never taken.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
   /** Byte budget of the in-process cache of built replies; 0 turns it off. */
   replyCacheBytes: number;
   /** How long a cached reply may serve writes made by other processes (an import, another server). */
@@ -109,10 +110,11 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
-/** `true`/`false`, or a comma-separated list of proxy addresses or ranges. */
-function trustProxy(value: string | undefined): boolean | string {
+/** `false`; `true`, one proxy; a hop count; or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(value: string | undefined): false | number | string {
   if (value === undefined || value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
-  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return 1;
+  if (/^\d+$/.test(value)) return Number(value);
   return value;
 }
 

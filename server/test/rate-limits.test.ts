@@ -99,15 +99,23 @@ describe('rate limits', () => {
     expect(await statuses(['a', 'b', 'c', 'd'].map((device) => () => register(device)))).toEqual([200, 200, 200, 429]);
   });
 
+  // The proxy at 10.0.0.1 adds the address it saw to what the client sent; clients 1 to 4 each claim their own.
+  const spoofed = (i: number) => `203.0.113.${i}, 198.51.100.9`;
+  const limited = [200, 200, 200, 429];
+  const apart = [200, 200, 200, 200];
   it.each([
-    [false, [200, 200, 200, 429]],
-    [true, [200, 200, 200, 200]],
-  ])('take the forwarded client address only behind a trusted proxy (TRUST_PROXY %s)', async (trustProxy, expected) => {
-    const app = await start({ trustProxy, rateLimitMax: 3, rateLimitRouteShare: 1 });
-    const viaProxy = (client: string) =>
-      write(app, '/admin/submitSongRequest', songRequest, '10.0.0.1', { 'x-forwarded-for': client });
-    expect(
-      await statuses(['1.1.1.1', '2.2.2.2', '3.3.3.3', '4.4.4.4'].map((client) => () => viaProxy(client))),
-    ).toEqual(expected);
-  });
+    ['no proxy trusted', false, (i: number) => `${i}.${i}.${i}.${i}`, limited],
+    ['one proxy', 1, (i: number) => `${i}.${i}.${i}.${i}`, apart],
+    ['one proxy, a client naming an address of its choice', 1, spoofed, limited],
+    ["the proxy's address, a client naming an address of its choice", '10.0.0.0/8', spoofed, limited],
+    ['two proxies, the first of which the client reached', 2, spoofed, apart],
+  ])(
+    'take the address the last trusted proxy saw as the client address: %s',
+    async (_, trustProxy, forwarded, expected) => {
+      const app = await start({ trustProxy, rateLimitMax: 3, rateLimitRouteShare: 1 });
+      const viaProxy = (i: number) =>
+        write(app, '/admin/submitSongRequest', songRequest, '10.0.0.1', { 'x-forwarded-for': forwarded(i) });
+      expect(await statuses([1, 2, 3, 4].map((i) => () => viaProxy(i)))).toEqual(expected);
+    },
+  );
 });

@@ -7,7 +7,7 @@ import { clientFor, operatorWith, OWN_ORIGIN, sessionCookie, signIn } from './co
 describe('console sign-in and sessions', () => {
   let test: TestApp;
   beforeAll(async () => {
-    test = await startTestApp('sqlite', { trustProxy: true, consoleLockoutFailures: 3, consoleAddressFailures: 6 });
+    test = await startTestApp('sqlite', { trustProxy: 1, consoleLockoutFailures: 3, consoleAddressFailures: 6 });
   });
   afterAll(() => test.close());
 
