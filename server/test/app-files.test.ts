@@ -53,9 +53,12 @@ describe('paths outside the API, with the app built', () => {
     expect(reply.body).toContain('<svg');
   });
 
-  it('answers an unknown API path with a JSON 404 whatever it looks like', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/admin/robots.txt' });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'no such endpoint: GET /admin/robots.txt' });
-  });
+  it.each(['/admin/robots.txt', '/%61dmin/robots.txt', '/assets/../admin/robots.txt', '/admin//robots.txt'])(
+    'answers an unknown API path with a JSON 404 whatever it looks like: %s',
+    async (url) => {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: 'no such endpoint: GET /admin/robots.txt' });
+    },
+  );
 });

@@ -57,7 +57,9 @@ describe('a PostgreSQL outage', () => {
       expect(reads.headers['retry-after']).toBe('5');
       expect((await post(app, '/admin/register', registration(5))).status).toBe(503);
       expect((await get(app, '/healthz')).status).toBe(200);
-      expect((await get(app, '/readyz')).status).toBe(503);
+      const notReady = await get(app, '/readyz');
+      // Told that the database does not answer, not where it is (the driver's message names its address).
+      expect(notReady).toMatchObject({ status: 503, body: { error: 'the database does not answer' } });
 
       postgres.start();
       const back = await eventually(
@@ -159,6 +161,11 @@ describe('a PostgreSQL outage', () => {
       const api = await fetch(`${server.base}/admin/languages`);
       expect(api.status).toBe(503);
       expect(await api.json()).toEqual({ error: expect.stringMatching(/not reachable yet/) });
+      // Decided by the path the router takes, however it is spelled.
+      for (const spelling of ['/%61dmin/getAppVersion', '/admin/../%61dmin/getAppVersion', '//admin/getAppVersion']) {
+        const disguised = await fetch(`${server.base}${spelling}?appname=Vantorel&property=appurl`);
+        expect([spelling, disguised.status]).toEqual([spelling, 503]);
+      }
       expect((await fetch(`${server.base}/readyz`)).status).toBe(503);
 
       postgres.start();
@@ -295,7 +302,9 @@ describe('a read-only SQLite database', () => {
         () => true,
       );
       expect(ready.status).toBe(503);
-      expect(await ready.json()).toEqual({ error: `the database file ${file} is read-only` });
+      expect(await ready.json()).toEqual({ error: 'the database takes no writes (a read-only file)' });
+      const notReady = await server.logged((line) => String(line.msg).startsWith('not ready'));
+      expect(notReady.reason).toBe(`the database file ${file} is read-only`);
       expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
       const sections = await fetch(`${server.base}/admin/languages`);
       expect(sections.status).toBe(200);

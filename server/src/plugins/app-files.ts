@@ -1,4 +1,3 @@
-import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -8,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { COMPRESS_FROM_BYTES } from '../routes/content-encoding.js';
+import { isApiPath, requestPath } from '../request-path.js';
 
 /** Files worth compressing; pictures and fonts are compressed already. */
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -111,9 +111,9 @@ export default fp(
     }
 
     app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0];
+      const path = requestPath(request.url);
       const get = request.method === 'GET' || request.method === 'HEAD';
-      if (hasApp && get && !path.startsWith(`${API_PREFIX}/`) && !path.startsWith(`${COMMUNITY_PREFIX}/`)) {
+      if (hasApp && get && !isApiPath(request.url)) {
         if (!namesAFile(path)) return reply.sendFile('index.html');
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }

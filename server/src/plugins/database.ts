@@ -1,8 +1,8 @@
-import { API_PREFIX, COMMUNITY_PREFIX } from '@vantorel/catalogue-contract/routes';
 import fp from 'fastify-plugin';
 import { openDatabase, type CatalogueDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { prepareWhenReachable } from '../database/startup.js';
+import { isApiPath } from '../request-path.js';
 import { createCatalogueRepository, type CatalogueRepository } from '../repository/index.js';
 import { seedWhenEmpty } from '../repository/seed.js';
 
@@ -22,9 +22,6 @@ declare module 'fastify' {
 
 /** How long closing may spend writing the last views, the database being away, say. */
 const LAST_VIEWS_WITHIN_MS = 5_000;
-
-/** The API's paths: the catalogue's and the community's. */
-const needsDatabase = (url: string) => url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${COMMUNITY_PREFIX}/`);
 
 export const DATABASE_STARTING = 'the catalogue database is not reachable yet; try again shortly';
 
@@ -96,7 +93,7 @@ export default fp(
 
     // A callback hook, not an async one: it runs on every request, and once prepared it has nothing to wait for.
     app.addHook('onRequest', (request, reply, done) => {
-      if (prepared || !needsDatabase(request.url)) return done();
+      if (prepared || !isApiPath(request.url)) return done();
       reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
     });
     app.addHook('onClose', async () => {

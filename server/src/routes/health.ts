@@ -15,10 +15,10 @@ const healthRoutes: FastifyPluginAsync = async (app) => {
   }));
 
   app.get('/readyz', { schema: healthSchema }, async (request, reply) => {
-    const problem = app.databasePrepared() ? await databaseProblem(app.database) : DATABASE_STARTING;
-    if (problem === undefined) return { status: 'ok' };
-    request.log.warn({ reason: problem }, 'not ready');
-    return reply.code(503).send({ error: problem });
+    const found = app.databasePrepared() ? await databaseProblem(app.database) : { problem: DATABASE_STARTING };
+    if (found === undefined) return { status: 'ok' };
+    request.log.warn({ reason: found.detail ?? found.problem }, `not ready: ${found.problem}`);
+    return reply.code(503).send({ error: found.problem });
   });
 };
 
