@@ -11,12 +11,13 @@ import consolePlugin from './console/console.js';
 import connectionLimits, { serverOptions } from './plugins/connection-limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
-import errorReplies, { clientErrorReply, frameworkErrorReply } from './plugins/error-replies.js';
+import errorReplies, { clientErrorReplier, frameworkErrorReplier } from './plugins/error-replies.js';
+import hostHeader from './plugins/host-header.js';
 import idempotency from './plugins/idempotency.js';
 import jsonBody from './plugins/json-body.js';
 import moderation from './plugins/moderation.js';
 import rateLimit from './plugins/rate-limit.js';
-import securityHeaders from './plugins/security-headers.js';
+import securityHeadersPlugin, { securityHeaders } from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
 import underPressure from './plugins/under-pressure.js';
 import appPropertyRoutes from './routes/app-properties.js';
@@ -33,11 +34,12 @@ import { requestValidator } from './validation.js';
 /** Builds the catalogue server: opens, migrates and (when empty) seeds its database. Call `listen` to serve. */
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...overrides };
+  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: logSerializers },
     bodyLimit: 64 * 1024,
-    frameworkErrors: frameworkErrorReply,
-    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReplier(headers),
+    clientErrorHandler: clientErrorReplier(headers),
     trustProxy: proxyTrust(settings.trustProxy),
     ...serverOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -46,6 +48,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   // Every body is JSON; a text body is refused as an unsupported media type rather than read as a string.
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
+  await app.register(securityHeadersPlugin, { headers });
+  await app.register(hostHeader);
   await app.register(connectionLimits);
   await app.register(underPressure);
   await app.register(errorReplies);
@@ -55,7 +59,6 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(moderation);
   await app.register(consoleData);
   await app.register(idempotency);
-  await app.register(securityHeaders);
   await app.register(cors);
   await app.register(compression);
   await app.register(rateLimit);

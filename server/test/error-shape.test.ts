@@ -73,10 +73,11 @@ describe.each(['sqlite', 'postgres'] as const)('the one error shape on %s', (eng
   });
   afterAll(() => server.close());
 
-  it.each(refusals)('names %s in { "error" }', async (_, request, status, problem) => {
+  it.each(refusals)('names %s in { "error" }, with the security headers', async (_, request, status, problem) => {
     const reply = await server.app.inject(request);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
     const body = reply.json();
     expect(Object.keys(body)).toEqual(['error']);
     expect(body.error).toMatch(problem);

@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from '../src/log.js';
@@ -18,6 +19,22 @@ function rawGet(
       response.on('data', (part: Buffer) => parts.push(part));
       response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }));
     }).on('error', reject);
+  });
+}
+
+/** A request written as it is, and the reply read to the end of the connection; a reset fails it. */
+function rawExchange(url: string, request: string): Promise<{ head: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let reply = '';
+    socket.on('data', (data) => (reply += data.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const end = reply.indexOf('\r\n\r\n');
+      resolve({ head: reply.slice(0, end), body: reply.slice(end + 4) });
+    });
+    socket.write(request);
   });
 }
 
@@ -125,6 +142,32 @@ describe('the listening server', () => {
     expect(await server.app.catalogue.listSongRequests()).toHaveLength(3);
     for (let i = 0; i < 5; i++) expect((await fetch(`${base}/admin/languages`)).status).toBe(200);
   });
+
+  it.each([
+    [
+      'no Host header',
+      'GET /admin/languages HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'the request has no Host header',
+    ],
+    [
+      'a 70 KB address',
+      `GET /admin/fetchSongsV2?searchInput=${'x'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      'the request headers are too large',
+    ],
+    ['a request line that is not HTTP', 'GET / HTTX/9\r\n\r\n', 400, 'the request is not valid HTTP'],
+  ])(
+    'answers a request with %s in the one error form, with the security headers',
+    async (_, request, status, problem) => {
+      const { head, body } = await rawExchange(base, request);
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head).toMatch(/\r\ncontent-type: application\/json/i);
+      expect(head).toMatch(/\r\nx-content-type-options: nosniff/i);
+      expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
+      expect(JSON.parse(body)).toEqual({ error: problem });
+    },
+  );
 });
 
 describe('log lines', () => {

@@ -13,6 +13,8 @@ export function serverOptions(settings: Settings) {
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
+      // A request without a Host header is refused by the app, in its own error form.
+      requireHostHeader: false,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },

@@ -90,11 +90,14 @@ export default fp(
 );
 
 /**
- * For Fastify's `frameworkErrors` option: the refusals Fastify makes before any route runs (a malformed URL)
- * in the same form as every other.
+ * For Fastify's `frameworkErrors` option: the refusals Fastify makes before any route or hook runs (a malformed
+ * URL) in the same form, and with the same security headers, as every other.
  */
-export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  void sendFailure(error, request, reply);
+export function frameworkErrorReplier(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    void sendFailure(error, request, reply);
+  };
 }
 
 /** What a client that broke HTTP itself is told, by Node's error code. */
@@ -103,23 +106,39 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request headers are too large'],
 };
 
+/** How long a refused connection is still read (and what it sends dropped) before it is closed. */
+const LINGER_MS = 1000;
+
 /**
- * For Fastify's `clientErrorHandler`: a request too slow or not HTTP at all, refused before Fastify reads it, in
- * the same form as every other refusal.
+ * For Fastify's `clientErrorHandler`: a request too slow, too large or not HTTP at all, refused before Fastify
+ * reads it, in the same form and with the same security headers as every other refusal. The connection is ended
+ * rather than cut: what the client is still sending is read and dropped for a moment, since closing a socket with
+ * unread data resets it and the client would lose the reply.
  */
-export function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, problem] = CLIENT_ERRORS[error.code ?? ''] ?? [
-    400,
-    'Bad Request',
-    'the request is not valid HTTP',
-  ];
-  const body = JSON.stringify({ error: problem });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+export function clientErrorReplier(headers: Record<string, string>) {
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  const answered = new WeakSet<Duplex>();
+  return (error: NodeJS.ErrnoException, socket: Duplex): void => {
+    // The parser reports every later chunk of a refused request again.
+    if (answered.has(socket)) return;
+    answered.add(socket);
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, reason, problem] = CLIENT_ERRORS[error.code ?? ''] ?? [
+      400,
+      'Bad Request',
+      'the request is not valid HTTP',
+    ];
+    const body = JSON.stringify({ error: problem });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n${headerLines}Content-Length: ${Buffer.byteLength(body)}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
     );
-  }
-  socket.destroy();
+    const linger = setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    socket.once('close', () => clearTimeout(linger));
+  };
 }

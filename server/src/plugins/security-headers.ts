@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import helmet from 'helmet';
 import fp from 'fastify-plugin';
+import type { Settings } from '../settings.js';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -41,15 +42,16 @@ function appPage(appDir: string): string {
 }
 
 /**
- * Security headers on every reply: a Content-Security-Policy under which the app's web build runs (its own
+ * Security headers for every reply: a Content-Security-Policy under which the app's web build runs (its own
  * scripts, and its inline ones only by hash; inline styles, which Ionic's components set; pictures from data URIs
- * and the video thumbnails' host), no framing, no sniffing of content types, no referrer.
+ * and the video thumbnails' host), no framing, no sniffing of content types, no referrer. The headers are the same
+ * for every reply, so helmet works them out once, here. @fastify/helmet would build its middleware anew for every
+ * request, which cost a cached reply some 40% of its speed.
  */
-export default fp(
-  async (app) => {
-    const { appDir, videoThumbnailHost } = app.settings;
-    const { scripts, handlers } = inlineScriptHashes(appPage(appDir));
-    const setSecurityHeaders = helmet({
+export function securityHeaders({ appDir, videoThumbnailHost }: Pick<Settings, 'appDir' | 'videoThumbnailHost'>) {
+  const { scripts, handlers } = inlineScriptHashes(appPage(appDir));
+  return headersOf(
+    helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -73,14 +75,17 @@ export default fp(
       xFrameOptions: { action: 'deny' },
       // Plain-HTTP deployments (a phone on the local network, the tests) must keep working.
       strictTransportSecurity: false,
-    });
-    // The headers are the same for every reply, so helmet works them out once, here. @fastify/helmet would build
-    // its middleware anew for every request, which cost a cached reply some 40% of its speed.
-    const headers = headersOf(setSecurityHeaders);
+    }),
+  );
+}
+
+/** Sets the security headers on every reply, first of all, so that every refusal carries them too. */
+export default fp<{ headers: Record<string, string> }>(
+  async (app, { headers }) => {
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();
     });
   },
-  { name: 'security-headers', dependencies: ['settings'] },
+  { name: 'security-headers' },
 );
