@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_KEY_LIFETIME_MS } from '../src/repository/idempotent-replies.js';
+import { jpegPicture } from './support/pictures.js';
 import { post } from './support/requests.js';
 import { song } from './support/songs.js';
 import { engines, startTestApp, type TestApp } from './support/test-app.js';
@@ -33,6 +34,18 @@ describe.each(engines)('writes with an Idempotency-Key on %s', (engine) => {
     expect(retry).toMatchObject({ status: 200, body: first.body });
     expect(retry.headers['idempotent-replayed']).toBe('true');
     expect(first.headers['idempotent-replayed']).toBeUndefined();
+    expect(await count()).toBe(before + 1);
+  });
+
+  it('takes the same body with its keys in another order for the same write', async () => {
+    const before = await count();
+    const body = { ...comment(''), type: 'image', imageData: [{ imageComment: jpegPicture().imageComment }] };
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    const first = await post(app(), '/admin/saveComment', body, { 'idempotency-key': 'reordered' });
+    const retry = await post(app(), '/admin/saveComment', reordered, { 'idempotency-key': 'reordered' });
+    expect(first.status).toBe(200);
+    expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(body));
+    expect(retry).toMatchObject({ status: 200, body: first.body, headers: { 'idempotent-replayed': 'true' } });
     expect(await count()).toBe(before + 1);
   });
 

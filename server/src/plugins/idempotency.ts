@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import stableStringify from 'safe-stable-stringify';
 import { createIdempotentReplies } from '../repository/idempotent-replies.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -37,8 +38,10 @@ export default fp(
       }
       // A space parts them: neither a route nor a key holds one.
       const scopedKey = `${request.routeOptions.url ?? request.url} ${key}`;
+      // The body in canonical form (keys sorted at every level): the same write with its keys in another order
+      // is the same request.
       const hash = createHash('sha256')
-        .update(JSON.stringify(request.body ?? null))
+        .update(stableStringify(request.body ?? null) ?? 'null')
         .digest('base64url');
       const claim = await replies.claim(scopedKey, hash);
       if (claim.outcome === 'first') {
