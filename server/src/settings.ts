@@ -28,6 +28,8 @@ export interface Settings {
   rateLimitWindowMs: number;
   /** The part of that allowance that one writing endpoint may use. */
   rateLimitRouteShare: number;
+  /** Write attempts per client address and window, refused ones included: a ceiling against floods. */
+  rateLimitAttemptsMax: number;
   /** Registrations per device id and window; and from one client address, a ceiling against floods. */
   rateLimitDeviceMax: number;
   rateLimitRegistrationsMax: number;
@@ -143,6 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitMax: integer(env.RATE_LIMIT_MAX, 300, 'RATE_LIMIT_MAX'),
     rateLimitWindowMs: integer(env.RATE_LIMIT_WINDOW_MS, 60_000, 'RATE_LIMIT_WINDOW_MS'),
     rateLimitRouteShare: fraction(env.RATE_LIMIT_ROUTE_SHARE, 0.5, 'RATE_LIMIT_ROUTE_SHARE'),
+    rateLimitAttemptsMax: integer(env.RATE_LIMIT_ATTEMPTS_MAX, 3_000, 'RATE_LIMIT_ATTEMPTS_MAX'),
     rateLimitDeviceMax: integer(env.RATE_LIMIT_DEVICE_MAX, 20, 'RATE_LIMIT_DEVICE_MAX'),
     rateLimitRegistrationsMax: integer(env.RATE_LIMIT_REGISTRATIONS_MAX, 3_000, 'RATE_LIMIT_REGISTRATIONS_MAX'),
     viewLimitMax: integer(env.VIEW_LIMIT_MAX, 10, 'VIEW_LIMIT_MAX'),

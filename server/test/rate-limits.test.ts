@@ -46,10 +46,10 @@ describe('rate limits', () => {
     expect(overShare.statusCode).toBe(429);
     expect(overShare.json().error).toMatch(/^too many requests: at most 3 writes to \/admin\/submitSongRequest/);
     expect(Number(overShare.headers['retry-after'])).toBeGreaterThan(0);
-    const remove = () => write(app, '/admin/removeComment', { commentid: 'none', device_token: 'd' });
-    // The refused request counted against the whole allowance too: two more writes of another kind use it up.
-    expect(await statuses([remove, remove])).toEqual([404, 404]);
-    const overAll = await remove();
+    const profile = (device: string) =>
+      write(app, '/admin/updateUserDetails', { username: device, emailid: '', gender: 'male', device_token: device });
+    expect(await statuses(['a', 'b', 'c'].map((device) => () => profile(device)))).toEqual([200, 200, 200]);
+    const overAll = await profile('d');
     expect(overAll.statusCode).toBe(429);
     expect(overAll.json().error).toMatch(/^too many requests: at most 6 writes from one address/);
     expect((await write(app, '/admin/submitSongRequest', songRequest, '198.51.100.1')).statusCode).toBe(200);
@@ -60,13 +60,40 @@ describe('rate limits', () => {
     ['/community/rules-acceptances', { version: 'v', device_token: 'd' }, 409],
     ['/community/profile-deletions', { device_token: 'd' }, 404],
     ['/account-deletion', { username: 'ravi', emailid: 'ravi@example.org' }, 200],
-  ])('limit %s to its share like the other writes', async (url, payload, status) => {
-    const app = await start();
+  ])('limit %s like the other writes', async (url, payload, status) => {
+    // A refused write counts against the ceiling of attempts alone; one taken, against the route's share too.
+    const app = await start({ rateLimitAttemptsMax: 3 });
     const send = () => write(app, url, payload);
     expect(await statuses([send, send, send])).toEqual([status, status, status]);
     const overShare = await send();
     expect(overShare.statusCode).toBe(429);
-    expect(overShare.json().error).toMatch(/^too many requests: at most 3 writes to /);
+    expect(overShare.json().error).toMatch(/^too many requests: at most 3 write/);
+  });
+
+  it('leave the allowance to writes that are taken: refused ones use none of it, up to the ceiling against floods', async () => {
+    const app = await start({ rateLimitMax: 2, rateLimitRouteShare: 1, rateLimitAttemptsMax: 8 });
+    const remove = () => write(app, '/admin/removeComment', { commentid: 'none', device_token: 'd' });
+    const takenName = () =>
+      write(app, '/admin/updateUserDetails', { username: 'ravi', emailid: '', gender: 'male', device_token: 'other' });
+    const request = () => write(app, '/admin/submitSongRequest', songRequest);
+    expect(
+      (
+        await write(
+          app,
+          '/admin/updateUserDetails',
+          { username: 'ravi', emailid: '', gender: 'male', device_token: 'ravi' },
+          '198.51.100.2',
+        )
+      ).statusCode,
+    ).toBe(200);
+    // Refused as not found and as taken: none of them counts, so the allowance is still whole.
+    expect(await statuses([remove, remove, takenName, remove, remove, request, request])).toEqual([
+      404, 404, 409, 404, 404, 200, 200,
+    ]);
+    const overAllowance = await request();
+    expect(overAllowance.json().error).toMatch(/^too many requests: at most 2 writes from one address/);
+    const ceiling = await remove();
+    expect(ceiling.json().error).toMatch(/^too many requests: at most 8 write attempts from one address/);
   });
 
   it('count an IPv6 /64 as one address', async () => {

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { RateWindows, type Counted } from '../rate-windows.js';
 
 /** A request from a worker to the primary's counters, and its answer. */
 export interface CountRequest {
@@ -6,93 +7,76 @@ export interface CountRequest {
   id: number;
   key: string;
   timeWindow: number;
-  max: number;
-  continueExceeding: boolean;
 }
-export interface CountAnswer {
+export interface CountAnswer extends Counted {
   type: 'vantorel:rate-counted';
   id: number;
-  current: number;
-  ttl: number;
+}
+/** A count a worker gives back: the write it counted was refused. */
+export interface GiveBack {
+  type: 'vantorel:rate-give-back';
+  key: string;
+  startedAt: number;
 }
 
-interface StoreOptions {
-  continueExceeding?: boolean;
-  timeWindow?: unknown;
-  max?: unknown;
-  groupId?: string;
-  routeInfo?: { method?: string | string[]; url?: string };
+/** Where the writes of client keys are counted: in this process, or in the primary for every worker. */
+export interface RateCounts {
+  take(key: string, timeWindow: number): Promise<Counted>;
+  giveBack(key: string, startedAt: number): void;
+  close(): void;
 }
 
-type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+/** The counts of a server of one process. */
+export function localCounts(): RateCounts {
+  const windows = new RateWindows();
+  return {
+    take: async (key, timeWindow) => windows.take(key, timeWindow),
+    giveBack: (key, startedAt) => windows.giveBack(key, startedAt),
+    close: () => windows.close(),
+  };
+}
 
-const waiting = new Map<number, Callback>();
+const waiting = new Map<number, (counted: Counted) => void>();
 let lastId = 0;
 let answering = false;
-let limiters = 0;
 
 function hearAnswers(): void {
   if (answering) return;
   answering = true;
   process.on('message', (message: Partial<CountAnswer>) => {
     if (message?.type !== 'vantorel:rate-counted' || typeof message.id !== 'number') return;
-    const callback = waiting.get(message.id);
+    const answer = waiting.get(message.id);
     waiting.delete(message.id);
-    callback?.(null, { current: Number(message.current), ttl: Number(message.ttl) });
+    answer?.({ current: Number(message.current), ttl: Number(message.ttl), startedAt: Number(message.startedAt) });
   });
 }
 
 /**
- * A store for @fastify/rate-limit in a cluster worker: the counts live in the primary, so that one client
- * address has one allowance however many workers its requests reach. Each route (or group of routes) counts
- * apart, as with the plugin's own store.
+ * The counts of a cluster worker: they live in the primary, so that one client address has one allowance however
+ * many workers its requests reach.
  */
-export class ClusterRateLimitStore {
-  private readonly namespace: string;
-  private readonly continueExceeding: boolean;
-  private readonly options: StoreOptions;
-
-  constructor(options: StoreOptions = {}, namespace = '') {
-    this.options = options;
-    this.continueExceeding = options.continueExceeding ?? false;
-    this.namespace = namespace;
-    hearAnswers();
-  }
-
-  /** The plugin passes the window and the limit of the request at hand; its typings leave them out. */
-  incr(
-    key: string,
-    callback: Callback,
-    timeWindow = Number(this.options.timeWindow),
-    max = Number(this.options.max),
-  ): void {
-    if (!process.send || !process.connected) {
-      // Without the primary there is no shared count; the request goes on rather than failing.
-      callback(null, { current: 1, ttl: timeWindow });
-      return;
-    }
-    const id = ++lastId;
-    waiting.set(id, callback);
-    const request: CountRequest = {
-      type: 'vantorel:rate-count',
-      id,
-      key: `${this.namespace}\u0000${key}`,
-      timeWindow,
-      max,
-      continueExceeding: this.continueExceeding,
-    };
-    process.send(request);
-  }
-
-  /**
-   * Each limiter counts apart, as with the plugin's own store. Every worker builds its limiters in the same order,
-   * so the n-th limiter of one worker is the n-th of every other: their counts meet in the primary.
-   */
-  child(options: StoreOptions & object): ClusterRateLimitStore {
-    const route = options.routeInfo?.url ? ` ${String(options.routeInfo.method)} ${options.routeInfo.url}` : '';
-    return new ClusterRateLimitStore(options, options.groupId ?? `${++limiters}${route}`);
-  }
+export function countsInPrimary(): RateCounts {
+  hearAnswers();
+  return {
+    take(key, timeWindow) {
+      if (!process.send || !process.connected) {
+        // Without the primary there is no shared count; the request goes on rather than failing.
+        return Promise.resolve({ current: 1, ttl: timeWindow, startedAt: 0 });
+      }
+      const id = ++lastId;
+      const request: CountRequest = { type: 'vantorel:rate-count', id, key, timeWindow };
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        process.send?.(request);
+      });
+    },
+    giveBack(key, startedAt) {
+      const message: GiveBack = { type: 'vantorel:rate-give-back', key, startedAt };
+      if (process.send && process.connected) process.send(message);
+    },
+    close: () => {},
+  };
 }
 
 /** Whether this process is a worker whose rate limits must be counted by the primary. */
-export const countsInPrimary = () => cluster.isWorker;
+export const isClusterWorker = () => cluster.isWorker;

@@ -1,11 +1,10 @@
-import rateLimit from '@fastify/rate-limit';
 import { API_PREFIX, routes } from '@vantorel/catalogue-contract/routes';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { addressGroup } from '../client-group.js';
-import { ClusterRateLimitStore, countsInPrimary } from '../cluster/rate-limit-store.js';
+import { countsInPrimary, isClusterWorker, localCounts } from '../cluster/rate-limit-store.js';
 
-/** Which allowance a request counts against; the store keys its counts by it. */
+/** Which allowance a request counts against. */
 export type LimitKey = (request: FastifyRequest) => string;
 
 /** The client's address (the forwarded one behind a trusted proxy), an IPv6 /64 counting as one. */
@@ -15,84 +14,114 @@ export const byClientAddress: LimitKey = (request) => addressGroup(request.ip);
 export const byDevice: LimitKey = (request) =>
   `device:${String((request.body as { device_token?: unknown } | undefined)?.device_token ?? '')}`;
 
-interface Counted {
-  isExceeded: boolean;
+interface Allowance {
+  /** Names the count, which each client key has apart. */
+  count: string;
   max: number;
-  ttlInSeconds: number;
+  key: LimitKey;
+  /** What a refusal says is counted. */
+  what: string;
+  /** A ceiling against floods counts every attempt; an allowance gets back the count of a write it refused. */
+  ceiling?: true;
 }
-type Count = (request: FastifyRequest) => Promise<Counted>;
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** @fastify/rate-limit's counter without its reply, for limits of several allowances at once. */
-    createRateLimit(options: object): Count;
+  interface FastifyContextConfig {
+    /** Marks a writing route: its writes count against the client's allowances. */
+    rateLimit?: object | false;
+  }
+  interface FastifyRequest {
+    /** The counts this write took of allowances that a refused write gets back. */
+    allowancesTaken: { key: string; startedAt: number }[] | null;
   }
 }
 
 /**
  * Limits the writing routes, which mark themselves with `config: { rateLimit: {} }`; reads stay unlimited so that
  * scrolling a long list never meets a limit. A client address has one allowance across all writes, of which one
- * route may use only its share; registrations count per device id instead (with a wide ceiling per address
- * against floods), so that phones behind one carrier address do not crowd each other out.
+ * route may use only its share; registrations count per device id instead, so that phones behind one carrier
+ * address do not crowd each other out. A write that is refused (any status from 400) uses none of them, so that a
+ * user whose writes were turned away is not turned away again for it; every attempt counts against a wider
+ * ceiling per address, so that a flood of refused writes is still stopped.
  */
 export default fp(
   async (app) => {
     const { settings } = app;
     const timeWindow = settings.rateLimitWindowMs;
     const share = Math.max(1, Math.ceil(settings.rateLimitMax * settings.rateLimitRouteShare));
-    const counters = new Map<string, Count>();
-    // Made at the first request: the plugin's counters exist only once it is registered.
-    const counter =
-      (groupId: string, max: number, keyGenerator: LimitKey): Count =>
-      async (request) => {
-        let count = counters.get(groupId);
-        if (!count) {
-          count = app.createRateLimit({ groupId, max, timeWindow, keyGenerator });
-          counters.set(groupId, count);
-        }
-        return count(request);
-      };
-    const allWrites = counter('writes', settings.rateLimitMax, byClientAddress);
-    const registrationsByAddress = counter('registrations', settings.rateLimitRegistrationsMax, byClientAddress);
+    const counts = isClusterWorker() ? countsInPrimary() : localCounts();
+    app.addHook('onClose', async () => counts.close());
+    app.decorateRequest('allowancesTaken', null);
+
+    function allowances(url: string): Allowance[] {
+      if (url === API_PREFIX + routes.register.path) {
+        return [
+          {
+            count: 'registrations',
+            max: settings.rateLimitRegistrationsMax,
+            key: byClientAddress,
+            what: 'registrations from one address',
+            ceiling: true,
+          },
+          {
+            count: `${url} by device`,
+            max: settings.rateLimitDeviceMax,
+            key: byDevice,
+            what: 'registrations of one device',
+          },
+        ];
+      }
+      return [
+        {
+          count: 'write attempts',
+          max: settings.rateLimitAttemptsMax,
+          key: byClientAddress,
+          what: 'write attempts from one address',
+          ceiling: true,
+        },
+        { count: 'writes', max: settings.rateLimitMax, key: byClientAddress, what: 'writes from one address' },
+        { count: url, max: share, key: byClientAddress, what: `writes to ${url} from one address` },
+      ];
+    }
 
     function limit(url: string): preHandlerAsyncHookHandler {
-      const checks: [Count, string][] =
-        url === API_PREFIX + routes.register.path
-          ? [
-              [counter(`${url} by device`, settings.rateLimitDeviceMax, byDevice), 'registrations of one device'],
-              [registrationsByAddress, 'registrations from one address'],
-            ]
-          : [
-              [allWrites, 'writes from one address'],
-              [counter(url, share, byClientAddress), `writes to ${url} from one address`],
-            ];
+      const checks = allowances(url);
       return async (request, reply) => {
-        for (const [check, what] of checks) {
-          const { isExceeded, max, ttlInSeconds } = await check(request);
-          if (!isExceeded) continue;
-          reply.header('retry-after', String(ttlInSeconds));
+        for (const { count, max, key: keyOf, what, ceiling } of checks) {
+          // A NUL parts them: neither a route nor a client key holds one.
+          const key = `${count}\u0000${keyOf(request)}`;
+          const { current, ttl, startedAt } = await counts.take(key, timeWindow);
+          if (!ceiling) (request.allowancesTaken ??= []).push({ key, startedAt });
+          if (current <= max) continue;
+          const seconds = Math.max(1, Math.ceil(ttl / 1000));
+          reply.header('retry-after', String(seconds));
           return reply
             .code(429)
-            .send({ error: `too many requests: at most ${max} ${what} a window; try again in ${ttlInSeconds} s` });
+            .send({ error: `too many requests: at most ${max} ${what} a window; try again in ${seconds} s` });
         }
       };
     }
 
-    // Marked routes are limited by these checks, after validation (a registration's device id is in its body),
-    // rather than by the plugin's own per-route hook.
+    const giveBackWhenRefused = (request: FastifyRequest, statusCode: number) => {
+      if (request.allowancesTaken === null || statusCode < 400) return;
+      for (const { key, startedAt } of request.allowancesTaken) counts.giveBack(key, startedAt);
+      request.allowancesTaken = null;
+    };
+
+    // Marked routes are limited after validation (a registration's device id is in its body); a body refused by
+    // validation never reaches the counts.
     app.addHook('onRoute', (route) => {
       if (route.config?.rateLimit == null || route.config.rateLimit === false) return;
-      route.config = { ...route.config, rateLimit: false };
       const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
       route.preHandler = [...hooks, limit(route.url)];
-    });
-
-    await app.register(rateLimit, {
-      global: false,
-      // Workers of one server share each client's allowance: the counts live in the cluster's primary.
-      ...(countsInPrimary() ? { store: ClusterRateLimitStore } : {}),
-      max: settings.rateLimitMax,
-      timeWindow,
+      const onResponse = route.onResponse === undefined ? [] : [route.onResponse].flat();
+      route.onResponse = [
+        ...onResponse,
+        (request, reply, done) => {
+          giveBackWhenRefused(request, reply.statusCode);
+          done();
+        },
+      ];
     });
   },
   { name: 'rate-limit', dependencies: ['settings'] },
