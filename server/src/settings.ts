@@ -54,6 +54,10 @@ export interface Settings {
   /** Open connections allowed in all, and from one client address (an IPv6 /64); 0 for no cap. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** A port of its own for `/healthz` and `/readyz`; 0: they share the server's port, with connections kept for them. */
+  healthPort: number;
+  /** Connections beyond `maxConnections` kept for health checks on the server's port. */
+  healthReservedConnections: number;
   /** Event-loop lag above which requests are refused with 503; 0 turns the check off. */
   maxEventLoopDelayMs: number;
   /**
@@ -160,6 +164,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: integer(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
     maxConnectionsPerAddress: integer(env.MAX_CONNECTIONS_PER_ADDRESS, 1_000, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    healthPort: integer(env.HEALTH_PORT, 0, 'HEALTH_PORT'),
+    healthReservedConnections: integer(env.HEALTH_RESERVED_CONNECTIONS, 16, 'HEALTH_RESERVED_CONNECTIONS'),
     maxEventLoopDelayMs: integer(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 'MAX_EVENT_LOOP_DELAY_MS'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),

@@ -1,4 +1,4 @@
-import { connect, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/test-app.js';
 import { eventually } from './support/server-process.js';
@@ -81,6 +81,20 @@ describe('slow clients against a listening server', () => {
   });
 });
 
+/** One request on a connection of its own, closed after the reply: its status and body. */
+function oneRequest(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (data) => (reply += data.toString()));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve({ status: Number(reply.split(' ')[1]), body: reply.slice(reply.indexOf('\r\n\r\n') + 4) }),
+    );
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  });
+}
+
 describe('the connection cap per address', () => {
   let server: TestApp;
   let port: number;
@@ -91,17 +105,74 @@ describe('the connection cap per address', () => {
   });
   afterAll(() => server.close());
 
-  it('closes a connection over the cap at once, and takes new ones once others have closed', async () => {
+  it("gives a new connection from an address at its cap the place of that address's longest-waiting one", async () => {
     const held = await Promise.all(Array.from({ length: 5 }, () => slowHeaders(port)));
-    const refused = await slowHeaders(port);
-    expect(await refused.closed).toBe('');
-    for (const client of held) client.stop();
-    await Promise.all(held.map((client) => client.closed));
-    const health = await eventually(
-      () => fetch(`http://127.0.0.1:${port}/healthz`),
-      (reply) => reply.ok,
+    try {
+      expect(await oneRequest(port, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' });
+      const stillOpen = await Promise.race(held.map((client, index) => client.closed.then(() => index)));
+      expect(stillOpen).toBe(0);
+    } finally {
+      for (const client of held) client.stop();
+    }
+  });
+});
+
+describe('a server whose connections are all at work', () => {
+  let server: TestApp;
+  let port: number;
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let arrived = 0;
+  beforeAll(async () => {
+    server = await startTestApp('sqlite', { maxConnections: 2, healthReservedConnections: 2 }, (app) => {
+      app.get('/held', async () => {
+        arrived++;
+        await held;
+        return {};
+      });
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    release();
+    await server.close();
+  });
+
+  it('answers the health checks on connections kept for them, and refuses anything else there', async () => {
+    const working = [oneRequest(port, '/held'), oneRequest(port, '/held')];
+    await eventually(
+      async () => arrived,
+      (count) => count === 2,
     );
-    expect(await health.json()).toEqual({ status: 'ok' });
+    const api = await oneRequest(port, '/admin/languages');
+    expect(api.status).toBe(503);
+    expect(JSON.parse(api.body)).toEqual({ error: expect.stringMatching(/no room for another connection/) });
+    expect(await oneRequest(port, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' });
+    release();
+    expect((await Promise.all(working)).map((reply) => reply.status)).toEqual([200, 200]);
+  });
+});
+
+describe('health checks on a port of their own', () => {
+  let server: TestApp;
+  let healthPort: number;
+  beforeAll(async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    healthPort = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    server = await startTestApp('sqlite', { healthPort });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  it('answers /healthz and /readyz there, and nothing else', async () => {
+    expect(await oneRequest(healthPort, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' });
+    expect((await oneRequest(healthPort, '/readyz')).status).toBe(200);
+    const other = await oneRequest(healthPort, '/admin/languages');
+    expect(other.status).toBe(404);
+    expect(JSON.parse(other.body)).toEqual({ error: 'this port answers only /healthz and /readyz' });
   });
 });
 

@@ -80,8 +80,16 @@ export function securityHeaders({ appDir, videoThumbnailHost }: Pick<Settings, '
 }
 
 /** Sets the security headers on every reply, first of all, so that every refusal carries them too. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers every reply carries, for replies written outside Fastify's own. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
 export default fp<{ headers: Record<string, string> }>(
   async (app, { headers }) => {
+    app.decorate('securityHeaders', headers);
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();

@@ -1,0 +1,172 @@
+import type { IncomingMessage } from 'node:http';
+import { addressGroup } from './client-group.js';
+
+/** What the gate needs of a connection. */
+export interface GatedSocket {
+  remoteAddress?: string;
+  destroy(): void;
+}
+
+export interface ConnectionCaps {
+  /** Open connections in all; 0 for no cap. */
+  total: number;
+  /** Open connections from one client address (an IPv6 /64) while the server is empty; 0 for no cap. */
+  perAddress: number;
+  /** Connections beyond the total kept for health checks, when every open one is being served. */
+  reserved: number;
+}
+
+interface Connection {
+  socket: GatedSocket;
+  group: string;
+  /** Requests being answered on it: while there is one, it is at work. */
+  requests: IncomingMessage[];
+  reserve: boolean;
+  gone: boolean;
+}
+
+interface Group {
+  open: number;
+  /** Connections with no request being answered, the longest waiting first: an idle kept-alive connection, or
+   * one whose client has not yet sent a whole request head. */
+  waiting: Set<Connection>;
+  /** Connections with a request being answered, the oldest request first. */
+  serving: Set<Connection>;
+}
+
+/** An address never gets less than this many connections for its share, however full the server. */
+const SMALLEST_SHARE = 4;
+
+const first = <T>(set: Set<T>): T | undefined => set.values().next().value;
+
+/** The first connection of `serving` whose request body is still arriving: a slow upload, not work. */
+function stillUploading(serving: Set<Connection>): Connection | undefined {
+  for (const connection of serving) if (connection.requests.some((request) => !request.complete)) return connection;
+  return undefined;
+}
+
+/**
+ * Which connections stay open when the caps are reached. A connection that is not at work (idle, or slow to send
+ * its request) gives way to a new one, the one waiting longest first, then a slow upload; a connection whose
+ * request is being answered is never closed for another. An address's share of the connections shrinks as the
+ * server fills, so that a crowd from a few addresses cannot take all of them, and a new connection from an address
+ * at its share takes the place of that address's own longest-waiting one, so that a phone behind a carrier address
+ * that a slow crowd shares still gets in. Beyond the total, a few connections are kept for health checks.
+ */
+export class ConnectionGate {
+  private open = 0;
+  private reserveOpen = 0;
+  private readonly all: Group = { open: 0, waiting: new Set(), serving: new Set() };
+  private readonly groups = new Map<string, Group>();
+  private readonly connections = new WeakMap<GatedSocket, Connection>();
+
+  constructor(private readonly caps: ConnectionCaps) {}
+
+  /** A new connection: kept (`true`), or closed at once when nothing can give way to it. */
+  admit(socket: GatedSocket): boolean {
+    const group = this.caps.perAddress > 0 ? addressGroup(socket.remoteAddress) : '';
+    const ofGroup = this.groups.get(group) ?? {
+      open: 0,
+      waiting: new Set<Connection>(),
+      serving: new Set<Connection>(),
+    };
+    if (this.caps.perAddress > 0 && ofGroup.open >= this.share()) {
+      const own = first(ofGroup.waiting) ?? stillUploading(ofGroup.serving);
+      if (!own) return this.refuse(socket);
+      this.close(own);
+    }
+    let reserve = false;
+    if (this.caps.total > 0 && this.open >= this.caps.total) {
+      const other = first(this.all.waiting) ?? stillUploading(this.all.serving);
+      if (other) this.close(other);
+      else if (this.reserveOpen < this.caps.reserved) reserve = true;
+      else return this.refuse(socket);
+    }
+    const connection: Connection = { socket, group, requests: [], reserve, gone: false };
+    this.connections.set(socket, connection);
+    if (reserve) {
+      this.reserveOpen++;
+      return true;
+    }
+    this.groups.set(group, ofGroup);
+    this.open++;
+    ofGroup.open++;
+    ofGroup.waiting.add(connection);
+    this.all.waiting.add(connection);
+    return true;
+  }
+
+  /** Whether a connection was let in only for health checks. */
+  isReserve(socket: GatedSocket): boolean {
+    return this.connections.get(socket)?.reserve ?? false;
+  }
+
+  /** A request head has arrived on the connection: it is at work until its reply is done. */
+  requestStarted(socket: GatedSocket, request: IncomingMessage): void {
+    const connection = this.connections.get(socket);
+    if (!connection || connection.gone || connection.reserve) return;
+    connection.requests.push(request);
+    const group = this.groups.get(connection.group);
+    group?.waiting.delete(connection);
+    this.all.waiting.delete(connection);
+    group?.serving.add(connection);
+    this.all.serving.add(connection);
+  }
+
+  /** Its reply is done (or the request was abandoned): with no other request, the connection waits again. */
+  requestEnded(socket: GatedSocket, request: IncomingMessage): void {
+    const connection = this.connections.get(socket);
+    if (!connection || connection.gone || connection.reserve) return;
+    const index = connection.requests.indexOf(request);
+    if (index === -1) return;
+    connection.requests.splice(index, 1);
+    if (connection.requests.length > 0) return;
+    const group = this.groups.get(connection.group);
+    group?.serving.delete(connection);
+    this.all.serving.delete(connection);
+    group?.waiting.add(connection);
+    this.all.waiting.add(connection);
+  }
+
+  /** The connection has closed, however. */
+  closed(socket: GatedSocket): void {
+    const connection = this.connections.get(socket);
+    if (connection) this.forget(connection);
+  }
+
+  /** What one address may hold now: its full share on an empty server, less as the server fills. */
+  share(): number {
+    const { total, perAddress } = this.caps;
+    if (total === 0) return perAddress;
+    const free = Math.max(0, 1 - this.open / total);
+    return Math.min(perAddress, Math.max(SMALLEST_SHARE, Math.floor(perAddress * free)));
+  }
+
+  private refuse(socket: GatedSocket): false {
+    socket.destroy();
+    return false;
+  }
+
+  private close(connection: Connection): void {
+    this.forget(connection);
+    connection.socket.destroy();
+  }
+
+  private forget(connection: Connection): void {
+    if (connection.gone) return;
+    connection.gone = true;
+    if (connection.reserve) {
+      this.reserveOpen--;
+      return;
+    }
+    this.open--;
+    this.all.waiting.delete(connection);
+    this.all.serving.delete(connection);
+    const group = this.groups.get(connection.group);
+    if (!group) return;
+    group.open--;
+    group.waiting.delete(connection);
+    group.serving.delete(connection);
+    if (group.open === 0) this.groups.delete(connection.group);
+  }
+}
