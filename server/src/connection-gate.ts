@@ -14,6 +14,12 @@ export interface ConnectionCaps {
   perAddress: number;
   /** Connections beyond the total kept for health checks, when every open one is being served. */
   reserved: number;
+  /**
+   * How long a connection must have waited before it gives way to a new one: a working client sends its request
+   * head well within it, and a slow crowd's connections, opened again as soon as they close, cannot keep closing
+   * each other.
+   */
+  patienceMs?: number;
 }
 
 interface Connection {
@@ -21,6 +27,8 @@ interface Connection {
   group: string;
   /** Requests being answered on it: while there is one, it is at work. */
   requests: IncomingMessage[];
+  /** Since when it has been waiting, or since its request started. */
+  since: number;
   reserve: boolean;
   gone: boolean;
 }
@@ -37,17 +45,10 @@ interface Group {
 /** An address never gets less than this many connections for its share, however full the server. */
 const SMALLEST_SHARE = 4;
 
-const first = <T>(set: Set<T>): T | undefined => set.values().next().value;
-
-/** The first connection of `serving` whose request body is still arriving: a slow upload, not work. */
-function stillUploading(serving: Set<Connection>): Connection | undefined {
-  for (const connection of serving) if (connection.requests.some((request) => !request.complete)) return connection;
-  return undefined;
-}
-
 /**
  * Which connections stay open when the caps are reached. A connection that is not at work (idle, or slow to send
- * its request) gives way to a new one, the one waiting longest first, then a slow upload; a connection whose
+ * its request) and has waited a while gives way to a new one, the one waiting longest first, then a slow upload;
+ * a connection whose
  * request is being answered is never closed for another. An address's share of the connections shrinks as the
  * server fills, so that a crowd from a few addresses cannot take all of them, and a new connection from an address
  * at its share takes the place of that address's own longest-waiting one, so that a phone behind a carrier address
@@ -60,7 +61,25 @@ export class ConnectionGate {
   private readonly groups = new Map<string, Group>();
   private readonly connections = new WeakMap<GatedSocket, Connection>();
 
-  constructor(private readonly caps: ConnectionCaps) {}
+  constructor(
+    private readonly caps: ConnectionCaps,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /**
+   * The connection of a group that gives way to a new one: the one waiting longest, else the oldest slow upload
+   * (a request whose body is still arriving), if it has waited long enough.
+   */
+  private giving(group: Group): Connection | undefined {
+    const oldest = this.now() - (this.caps.patienceMs ?? 1000);
+    const waiting: Connection | undefined = group.waiting.values().next().value;
+    if (waiting) return waiting.since <= oldest ? waiting : undefined;
+    for (const connection of group.serving) {
+      if (connection.since > oldest) return undefined;
+      if (connection.requests.some((request) => !request.complete)) return connection;
+    }
+    return undefined;
+  }
 
   /** A new connection: kept (`true`), or closed at once when nothing can give way to it. */
   admit(socket: GatedSocket): boolean {
@@ -71,18 +90,18 @@ export class ConnectionGate {
       serving: new Set<Connection>(),
     };
     if (this.caps.perAddress > 0 && ofGroup.open >= this.share()) {
-      const own = first(ofGroup.waiting) ?? stillUploading(ofGroup.serving);
+      const own = this.giving(ofGroup);
       if (!own) return this.refuse(socket);
       this.close(own);
     }
     let reserve = false;
     if (this.caps.total > 0 && this.open >= this.caps.total) {
-      const other = first(this.all.waiting) ?? stillUploading(this.all.serving);
+      const other = this.giving(this.all);
       if (other) this.close(other);
       else if (this.reserveOpen < this.caps.reserved) reserve = true;
       else return this.refuse(socket);
     }
-    const connection: Connection = { socket, group, requests: [], reserve, gone: false };
+    const connection: Connection = { socket, group, requests: [], since: this.now(), reserve, gone: false };
     this.connections.set(socket, connection);
     if (reserve) {
       this.reserveOpen++;
@@ -106,6 +125,7 @@ export class ConnectionGate {
     const connection = this.connections.get(socket);
     if (!connection || connection.gone || connection.reserve) return;
     connection.requests.push(request);
+    if (connection.requests.length === 1) connection.since = this.now();
     const group = this.groups.get(connection.group);
     group?.waiting.delete(connection);
     this.all.waiting.delete(connection);
@@ -121,6 +141,7 @@ export class ConnectionGate {
     if (index === -1) return;
     connection.requests.splice(index, 1);
     if (connection.requests.length > 0) return;
+    connection.since = this.now();
     const group = this.groups.get(connection.group);
     group?.serving.delete(connection);
     this.all.serving.delete(connection);

@@ -108,7 +108,12 @@ describe('the connection cap per address', () => {
   it("gives a new connection from an address at its cap the place of that address's longest-waiting one", async () => {
     const held = await Promise.all(Array.from({ length: 5 }, () => slowHeaders(port)));
     try {
-      expect(await oneRequest(port, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' });
+      // Refused until the slow ones have waited long enough to give way; then one of them gives way.
+      const served = await eventually(
+        () => oneRequest(port, '/healthz'),
+        (reply) => reply.status === 200,
+      );
+      expect(served.body).toBe('{"status":"ok"}');
       const stillOpen = await Promise.race(held.map((client, index) => client.closed.then(() => index)));
       expect(stillOpen).toBe(0);
     } finally {
