@@ -6,7 +6,9 @@
 //     check's latency meanwhile against an idle server's;
 // (d) views at scale: four workers on PostgreSQL under views of six songs and a mixed load, then SIGTERM
 //     (reliability/views-at-scale.ts);
-// (e) a flood of deeply nested JSON bodies (reliability/deep-json.ts).
+// (e) a flood of deeply nested JSON bodies (reliability/deep-json.ts);
+// (f) 10,000 slow connections from 20 addresses, with the health check and working clients meanwhile
+//     (reliability/slow-connections.ts).
 // BENCH_SHORT=1 runs each phase for a few seconds (../bench/short-mode.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -15,6 +17,7 @@ import { join } from 'node:path';
 import { startPostgresServer } from '../server/test/support/postgres-server.js';
 import { median, reliabilityContext, sequential, timed } from './reliability/context.js';
 import { deepJsonP99Ratio } from './reliability/deep-json.js';
+import { slowConnections } from './reliability/slow-connections.js';
 import { viewsAtScale } from './reliability/views-at-scale.js';
 import { measure, type Load } from './server/wrk.js';
 import { benchSetting } from './short-mode.js';
@@ -109,13 +112,14 @@ try {
   );
   await slow.stop();
 
-  // (d) and (e)
+  // (d), (e) and (f)
   const views = await viewsAtScale(context);
   const deepJson = await deepJsonP99Ratio(context);
+  const slowCrowd = await slowConnections(context);
 
   console.log(
     `bench:reliability deadlocks=${views.deadlocks} views_lost=${views.viewsLost} ` +
-      `mostviewed_p99_ms=${views.mostViewedP99Ms.toFixed(1)} healthz_under_slow_ms=${crowd.toFixed(1)} ` +
+      `mostviewed_p99_ms=${views.mostViewedP99Ms.toFixed(1)} healthz_under_slow_ms=${slowCrowd.healthzP99Ms.toFixed(1)} ` +
       `deep_json_p99_ratio=${deepJson.toFixed(2)}`,
   );
 } finally {
