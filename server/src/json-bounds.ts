@@ -58,42 +58,58 @@ const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
-/** The index of the quote that closes the string opened at `start`, or the text's length when none does. */
-function stringEnd(text: string, start: number): number {
-  let quote = start;
-  for (;;) {
-    quote = text.indexOf('"', quote + 1);
-    if (quote === -1) return text.length;
-    let backslashes = 0;
-    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
-    if (backslashes % 2 === 0) return quote;
-  }
-}
-
 /**
- * Why a JSON text is beyond the bounds, found in one pass over it that skips strings whole and stops at the first
- * excess, so that a body the parser would spend long on costs only this scan. Malformed JSON is left to the parser.
+ * Checks a JSON text against the bounds part by part as its bytes arrive, so that a body beyond them is refused at
+ * its first excess, before the rest of it is even read. Strings are skipped (their bytes of UTF-8 never look like
+ * the ASCII signs looked for); malformed JSON is left to the parser.
  */
-export function jsonBoundsProblem(text: string, bounds: JsonBounds): string | undefined {
-  let depth = 0;
-  let values = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === QUOTE) {
-      i = stringEnd(text, i);
-    } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
-      if (++depth > bounds.depth) {
-        return `the body is nested deeper than any request needs: at most ${bounds.depth} levels of lists and objects`;
+export class JsonBoundsScan {
+  private depth = 0;
+  private values = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly bounds: JsonBounds) {}
+
+  /** The next bytes of the text: why the text is beyond the bounds, once it is. */
+  next(bytes: Uint8Array): string | undefined {
+    for (let i = 0; i < bytes.length; i++) {
+      if (this.inString) {
+        if (this.escaped) {
+          this.escaped = false;
+          continue;
+        }
+        // To the string's end, or to the next escape in it, in one native search each.
+        const quote = bytes.indexOf(QUOTE, i);
+        const end = quote === -1 ? bytes.length : quote;
+        const escape = bytes.subarray(i, end).indexOf(BACKSLASH);
+        if (escape !== -1) {
+          i += escape;
+          this.escaped = true;
+        } else {
+          i = end;
+          this.inString = quote === -1;
+        }
+        continue;
       }
-      values++;
-    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) {
-      depth--;
-    } else if (code === COMMA) {
-      values++;
-    } else {
-      continue;
+      const byte = bytes[i];
+      if (byte === QUOTE) {
+        this.inString = true;
+      } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
+        if (++this.depth > this.bounds.depth) {
+          return `the body is nested deeper than any request needs: at most ${this.bounds.depth} levels of lists and objects`;
+        }
+        if (++this.values > this.bounds.values) return this.tooMany();
+      } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
+        this.depth--;
+      } else if (byte === COMMA && ++this.values > this.bounds.values) {
+        return this.tooMany();
+      }
     }
-    if (values > bounds.values) return `the body holds more values than any request needs: at most ${bounds.values}`;
+    return undefined;
   }
-  return undefined;
+
+  private tooMany(): string {
+    return `the body holds more values than any request needs: at most ${this.bounds.values}`;
+  }
 }

@@ -143,6 +143,30 @@ describe('the listening server', () => {
     for (let i = 0; i < 5; i++) expect((await fetch(`${base}/admin/languages`)).status).toBe(200);
   });
 
+  it('refuses a body nested deeper than any request needs as soon as its first bytes arrive', async () => {
+    const { hostname, port } = new URL(base);
+    const socket = connect(Number(port), hostname);
+    try {
+      const reply = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        socket.on('data', (data) => {
+          text += data.toString();
+          if (/\r\n\r\n\{.*\}/s.test(text)) resolve(text);
+        });
+        socket.on('error', reject);
+        // Only the first kilobyte of the 1.27 MB the head announces is ever sent.
+        socket.write(
+          'POST /admin/saveComment HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `Content-Length: 1270000\r\n\r\n${'['.repeat(1000)}`,
+        );
+      });
+      expect(reply).toMatch(/^HTTP\/1.1 400 /);
+      expect(reply).toMatch(/nested deeper than any request needs/);
+    } finally {
+      socket.destroy();
+    }
+  });
+
   it.each([
     [
       'no Host header',

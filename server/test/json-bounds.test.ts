@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { contractBodyBounds, jsonBoundsProblem } from '../src/json-bounds.js';
+import { contractBodyBounds, JsonBoundsScan, type JsonBounds } from '../src/json-bounds.js';
+
+const jsonBoundsProblem = (text: string, bounds: JsonBounds) => new JsonBoundsScan(bounds).next(Buffer.from(text));
 
 describe('the bounds of a JSON body', () => {
   const bounds = { depth: 3, values: 8 };
@@ -27,4 +29,17 @@ describe('the bounds of a JSON body', () => {
     ['nesting that never closes', '['.repeat(1_000_000), /nested deeper/],
     ['ten values', '[1,2,3,4,5,6,7,8,9]', /more values/],
   ])('refuse %s', (_, text, problem) => expect(jsonBoundsProblem(text, bounds)).toMatch(problem));
+
+  it.each([String.raw`{"a":""[[[[\","b":"x\"[[[["}`, String.raw`{"a":"\",[[[]]]}`, '{"a":"ஸ்ரீ[[[[","b":[{"c":1}]}'])(
+    'come out the same however the bytes of %s arrive',
+    (text) => {
+      const bytes = Buffer.from(text);
+      const whole = jsonBoundsProblem(text, bounds);
+      for (let cut = 0; cut <= bytes.length; cut++) {
+        const scan = new JsonBoundsScan(bounds);
+        const found = scan.next(bytes.subarray(0, cut)) ?? scan.next(bytes.subarray(cut));
+        expect(found, `cut at ${cut}`).toBe(whole);
+      }
+    },
+  );
 });
