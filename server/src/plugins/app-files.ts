@@ -101,6 +101,16 @@ export default fp(
     const hasApp = existsSync(join(appDir, 'index.html'));
     if (hasApp) {
       await writeCompressedCopies(appDir, app.log);
+      // A path under the API never names a file, however it is spelled: the static files' catch-all route hands it
+      // to the not-found handler before it looks on the disk.
+      app.addHook('onRoute', (route) => {
+        if (route.url !== '/*') return;
+        const hooks = route.onRequest === undefined ? [] : [route.onRequest].flat();
+        route.onRequest = [
+          (request, reply, done) => (isApiPath(request.url) ? reply.callNotFound() : done()),
+          ...hooks,
+        ];
+      });
       await app.register(fastifyStatic, {
         root: appDir,
         wildcard: true,
