@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
 import { chromiumFlags, chromiumPath, phoneUserAgent as userAgent } from '../app/e2e/chromium';
 import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs, transposeMs } from './app-screens';
 import { benchSetting } from './short-mode';
@@ -53,6 +54,7 @@ function build(): void {
 
 async function serve(dir: string, name: string): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildApp({
+    ...loadSettings({}),
     port: 0,
     host: '127.0.0.1',
     appDir: dir,

@@ -19,6 +19,7 @@ import { pathToFileURL } from 'node:url';
 import { chromiumFlags, chromiumPath } from '../app/e2e/chromium';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/settings';
 import { benchSetting } from './short-mode';
 
 const root = join(import.meta.dirname, '..');
@@ -112,6 +113,7 @@ function blankBuild(work: string): string {
 /** A catalogue server on a fresh database of its own, serving the given build. */
 async function serve(work: string, name: string, appDir: string): Promise<{ server: FastifyInstance; base: string }> {
   const server = await buildApp({
+    ...loadSettings({}),
     port: 0,
     host: '127.0.0.1',
     appDir,

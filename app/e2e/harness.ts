@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/src/app';
+import { loadSettings } from '../../server/src/settings';
 import { chromiumFlags, chromiumPath, phoneUserAgent } from './chromium';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -134,6 +135,7 @@ export function useHarness(): Harness {
       throw new Error(`No app build in ${appDir}: run "npm run build -w app" first`);
     folder = mkdtempSync(join(tmpdir(), 'vantorel-e2e-'));
     app = await buildApp({
+      ...loadSettings({}),
       port: 0,
       host: '127.0.0.1',
       databaseUrl: join(folder, 'catalogue.sqlite'),

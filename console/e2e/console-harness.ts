@@ -13,6 +13,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { axeViolations } from '../../app/e2e/accessibility-check';
 import { chromiumFlags, chromiumPath } from '../../app/e2e/chromium';
 import { buildApp } from '../../server/src/app';
+import { loadSettings } from '../../server/src/settings';
 import { addOperator } from '../../server/src/console/operator-accounts';
 
 const consoleDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -49,6 +50,7 @@ export function useConsoleHarness(): ConsoleHarness {
       throw new Error(`No console build in ${consoleDir}: run "npm run build -w console" first`);
     folder = mkdtempSync(join(tmpdir(), 'vantorel-console-e2e-'));
     app = await buildApp({
+      ...loadSettings({}),
       port: 0,
       host: '127.0.0.1',
       databaseUrl: join(folder, 'catalogue.sqlite'),

@@ -28,12 +28,14 @@ import healthRoutes from './routes/health.js';
 import peopleRoutes from './routes/people.js';
 import songRequestRoutes from './routes/song-requests.js';
 import webPageRoutes from './routes/web-pages.js';
-import { loadSettings, type Settings } from './settings.js';
+import type { Settings } from './settings.js';
 import { requestValidator } from './validation.js';
 
-/** Builds the catalogue server: opens, migrates and (when empty) seeds its database. Call `listen` to serve. */
-export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...loadSettings(), ...overrides };
+/**
+ * Builds the catalogue server with these settings, every one of them given (`loadSettings` reads them from an
+ * environment): opens, migrates and (when empty) seeds its database. Call `listen` to serve.
+ */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const headers = securityHeaders(settings);
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: logSerializers },

@@ -92,97 +92,128 @@ export interface Settings {
   workers: number;
 }
 
-function integer(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
-  return parsed;
-}
+/** Reads one environment variable (`undefined` when unset or empty); throws naming it when the value is not valid. */
+type Reader<T> = (value: string | undefined, name: string) => T;
 
-function atLeastOne(value: number, name: string): number {
-  if (value < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
-  return value;
-}
+const integer =
+  (fallback: number): Reader<number> =>
+  (value, name) => {
+    if (value === undefined) return fallback;
+    const parsed = Number(value);
+    if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+    return parsed;
+  };
 
-function fraction(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const parsed = Number(value);
-  if (!(parsed > 0 && parsed <= 1)) throw new Error(`${name} must be a number above 0 and at most 1, got "${value}"`);
-  return parsed;
-}
+/** A whole number of at least 1. */
+const positive =
+  (fallback: number): Reader<number> =>
+  (value, name) => {
+    const parsed = integer(fallback)(value, name);
+    if (parsed < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
+    return parsed;
+  };
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
-}
+const fraction =
+  (fallback: number): Reader<number> =>
+  (value, name) => {
+    if (value === undefined) return fallback;
+    const parsed = Number(value);
+    if (!(parsed > 0 && parsed <= 1)) throw new Error(`${name} must be a number above 0 and at most 1, got "${value}"`);
+    return parsed;
+  };
+
+const text =
+  (fallback: string): Reader<string> =>
+  (value) =>
+    value ?? fallback;
+
+const OFF = ['0', 'false', 'no', 'off'];
+
+const flag =
+  (fallback: boolean): Reader<boolean> =>
+  (value) =>
+    value === undefined ? fallback : !OFF.includes(value.toLowerCase());
+
+const optionalFlag: Reader<boolean | undefined> = (value) =>
+  value === undefined ? undefined : !OFF.includes(value.toLowerCase());
+
+const list: Reader<string[]> = (value) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 /** `false`; `true`, one proxy; a hop count; or a comma-separated list of proxy addresses or ranges. */
-function trustProxy(value: string | undefined): false | number | string {
-  if (value === undefined || value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+const proxies: Reader<false | number | string> = (value) => {
+  if (value === undefined || OFF.includes(value.toLowerCase())) return false;
   if (['true', 'yes', 'on'].includes(value.toLowerCase())) return 1;
   if (/^\d+$/.test(value)) return Number(value);
   return value;
-}
+};
 
 /** `auto` is one worker per core the process may use. */
-function workerCount(value: string | undefined): number {
-  if (value === undefined || value === '') return 1;
-  if (value.toLowerCase() === 'auto') return availableParallelism();
-  const count = integer(value, 1, 'WORKERS');
-  if (count < 1) throw new Error(`WORKERS must be at least 1 or "auto", got "${value}"`);
+const workerCount: Reader<number> = (value, name) => {
+  if (value?.toLowerCase() === 'auto') return availableParallelism();
+  const count = integer(1)(value, name);
+  if (count < 1) throw new Error(`${name} must be at least 1 or "auto", got "${value}"`);
   return count;
-}
+};
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
-    port: integer(env.PORT, 8100, 'PORT'),
-    host: env.HOST || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL || join(repositoryRoot, 'data', 'catalogue.sqlite'),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    appDir: env.APP_DIR || join(repositoryRoot, 'app', 'www'),
-    videoThumbnailHost: env.VIDEO_THUMBNAIL_HOST || 'https://img.youtube.com',
-    appUrl: env.APP_URL || 'https://play.google.com/store/apps/details?id=app.vantorel',
-    appVersion: env.APP_VERSION || '1.0.0',
-    rateLimitMax: integer(env.RATE_LIMIT_MAX, 300, 'RATE_LIMIT_MAX'),
-    rateLimitWindowMs: integer(env.RATE_LIMIT_WINDOW_MS, 60_000, 'RATE_LIMIT_WINDOW_MS'),
-    rateLimitRouteShare: fraction(env.RATE_LIMIT_ROUTE_SHARE, 0.5, 'RATE_LIMIT_ROUTE_SHARE'),
-    rateLimitAttemptsMax: integer(env.RATE_LIMIT_ATTEMPTS_MAX, 3_000, 'RATE_LIMIT_ATTEMPTS_MAX'),
-    rateLimitDeviceMax: integer(env.RATE_LIMIT_DEVICE_MAX, 20, 'RATE_LIMIT_DEVICE_MAX'),
-    rateLimitRegistrationsMax: integer(env.RATE_LIMIT_REGISTRATIONS_MAX, 3_000, 'RATE_LIMIT_REGISTRATIONS_MAX'),
-    viewLimitMax: integer(env.VIEW_LIMIT_MAX, 10, 'VIEW_LIMIT_MAX'),
-    viewLimitWindowMs: integer(env.VIEW_LIMIT_WINDOW_MS, 600_000, 'VIEW_LIMIT_WINDOW_MS'),
-    seedSampleCatalogue: flag(env.SEED_SAMPLE_CATALOGUE, true),
-    seedSampleDiscussion: env.SEED_SAMPLE_DISCUSSION ? flag(env.SEED_SAMPLE_DISCUSSION, false) : undefined,
-    databaseConnectTimeoutMs: integer(env.DATABASE_CONNECT_TIMEOUT_MS, 2_000, 'DATABASE_CONNECT_TIMEOUT_MS'),
-    databaseStatementTimeoutMs: integer(env.DATABASE_STATEMENT_TIMEOUT_MS, 2_000, 'DATABASE_STATEMENT_TIMEOUT_MS'),
-    databaseRetryMaxMs: integer(env.DATABASE_RETRY_MAX_MS, 10_000, 'DATABASE_RETRY_MAX_MS'),
-    headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 'HEADERS_TIMEOUT_MS'),
-    requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'),
-    keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 'KEEP_ALIVE_TIMEOUT_MS'),
-    maxConnections: integer(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'),
-    maxConnectionsPerAddress: integer(env.MAX_CONNECTIONS_PER_ADDRESS, 1_000, 'MAX_CONNECTIONS_PER_ADDRESS'),
-    healthPort: integer(env.HEALTH_PORT, 0, 'HEALTH_PORT'),
-    healthReservedConnections: integer(env.HEALTH_RESERVED_CONNECTIONS, 16, 'HEALTH_RESERVED_CONNECTIONS'),
-    maxEventLoopDelayMs: integer(env.MAX_EVENT_LOOP_DELAY_MS, 1_000, 'MAX_EVENT_LOOP_DELAY_MS'),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    replyCacheBytes: integer(env.REPLY_CACHE_BYTES, 64 * 1024 * 1024, 'REPLY_CACHE_BYTES'),
-    replyCacheTtlMs: integer(env.REPLY_CACHE_TTL_MS, 5_000, 'REPLY_CACHE_TTL_MS'),
-    logLevel: env.LOG_LEVEL || 'info',
-    reportsToHold: atLeastOne(integer(env.REPORTS_TO_HOLD, 3, 'REPORTS_TO_HOLD'), 'REPORTS_TO_HOLD'),
-    communityRulesFile: env.COMMUNITY_RULES_FILE || join(communityDir, 'rules.txt'),
-    privacyPolicyFile: env.PRIVACY_POLICY_FILE || join(communityDir, 'privacy-policy.txt'),
-    wordListFile: env.WORD_LIST_FILE || join(communityDir, 'word-list.txt'),
-    contactAddress: env.CONTACT_ADDRESS || 'community@vantorel.app',
-    consoleDir: env.CONSOLE_DIR || join(repositoryRoot, 'console', 'www'),
-    consoleSessionIdleMs: integer(env.CONSOLE_SESSION_IDLE_MS, 12 * 60 * 60 * 1000, 'CONSOLE_SESSION_IDLE_MS'),
-    consoleLockoutFailures: integer(env.CONSOLE_LOCKOUT_FAILURES, 5, 'CONSOLE_LOCKOUT_FAILURES'),
-    consoleLockoutMs: integer(env.CONSOLE_LOCKOUT_MS, 15 * 60 * 1000, 'CONSOLE_LOCKOUT_MS'),
-    consoleAddressFailures: integer(env.CONSOLE_ADDRESS_FAILURES, 20, 'CONSOLE_ADDRESS_FAILURES'),
-    workers: workerCount(env.WORKERS),
-  };
+/** Every setting: the environment variable it comes from and how it is read, with its default. */
+const SCHEMA: { [Key in keyof Settings]-?: [string, Reader<Settings[Key]>] } = {
+  port: ['PORT', integer(8100)],
+  host: ['HOST', text('127.0.0.1')],
+  databaseUrl: ['DATABASE_URL', text(join(repositoryRoot, 'data', 'catalogue.sqlite'))],
+  corsOrigins: ['CORS_ORIGINS', list],
+  appDir: ['APP_DIR', text(join(repositoryRoot, 'app', 'www'))],
+  videoThumbnailHost: ['VIDEO_THUMBNAIL_HOST', text('https://img.youtube.com')],
+  appUrl: ['APP_URL', text('https://play.google.com/store/apps/details?id=app.vantorel')],
+  appVersion: ['APP_VERSION', text('1.0.0')],
+  rateLimitMax: ['RATE_LIMIT_MAX', integer(300)],
+  rateLimitWindowMs: ['RATE_LIMIT_WINDOW_MS', integer(60_000)],
+  rateLimitRouteShare: ['RATE_LIMIT_ROUTE_SHARE', fraction(0.5)],
+  rateLimitAttemptsMax: ['RATE_LIMIT_ATTEMPTS_MAX', integer(3_000)],
+  rateLimitDeviceMax: ['RATE_LIMIT_DEVICE_MAX', integer(20)],
+  rateLimitRegistrationsMax: ['RATE_LIMIT_REGISTRATIONS_MAX', integer(3_000)],
+  viewLimitMax: ['VIEW_LIMIT_MAX', integer(10)],
+  viewLimitWindowMs: ['VIEW_LIMIT_WINDOW_MS', integer(600_000)],
+  seedSampleCatalogue: ['SEED_SAMPLE_CATALOGUE', flag(true)],
+  seedSampleDiscussion: ['SEED_SAMPLE_DISCUSSION', optionalFlag],
+  databaseConnectTimeoutMs: ['DATABASE_CONNECT_TIMEOUT_MS', integer(2_000)],
+  databaseStatementTimeoutMs: ['DATABASE_STATEMENT_TIMEOUT_MS', integer(2_000)],
+  databaseRetryMaxMs: ['DATABASE_RETRY_MAX_MS', integer(10_000)],
+  headersTimeoutMs: ['HEADERS_TIMEOUT_MS', integer(10_000)],
+  requestTimeoutMs: ['REQUEST_TIMEOUT_MS', integer(30_000)],
+  keepAliveTimeoutMs: ['KEEP_ALIVE_TIMEOUT_MS', integer(10_000)],
+  maxConnections: ['MAX_CONNECTIONS', integer(10_000)],
+  maxConnectionsPerAddress: ['MAX_CONNECTIONS_PER_ADDRESS', integer(1_000)],
+  healthPort: ['HEALTH_PORT', integer(0)],
+  healthReservedConnections: ['HEALTH_RESERVED_CONNECTIONS', integer(16)],
+  maxEventLoopDelayMs: ['MAX_EVENT_LOOP_DELAY_MS', integer(1_000)],
+  trustProxy: ['TRUST_PROXY', proxies],
+  replyCacheBytes: ['REPLY_CACHE_BYTES', integer(64 * 1024 * 1024)],
+  replyCacheTtlMs: ['REPLY_CACHE_TTL_MS', integer(5_000)],
+  logLevel: ['LOG_LEVEL', text('info')],
+  reportsToHold: ['REPORTS_TO_HOLD', positive(3)],
+  communityRulesFile: ['COMMUNITY_RULES_FILE', text(join(communityDir, 'rules.txt'))],
+  privacyPolicyFile: ['PRIVACY_POLICY_FILE', text(join(communityDir, 'privacy-policy.txt'))],
+  wordListFile: ['WORD_LIST_FILE', text(join(communityDir, 'word-list.txt'))],
+  contactAddress: ['CONTACT_ADDRESS', text('community@vantorel.app')],
+  consoleDir: ['CONSOLE_DIR', text(join(repositoryRoot, 'console', 'www'))],
+  consoleSessionIdleMs: ['CONSOLE_SESSION_IDLE_MS', integer(12 * 60 * 60 * 1000)],
+  consoleLockoutFailures: ['CONSOLE_LOCKOUT_FAILURES', integer(5)],
+  consoleLockoutMs: ['CONSOLE_LOCKOUT_MS', integer(15 * 60 * 1000)],
+  consoleAddressFailures: ['CONSOLE_ADDRESS_FAILURES', integer(20)],
+  workers: ['WORKERS', workerCount],
+};
+
+/** The environment variables the settings come from. */
+export const SETTING_VARIABLES: readonly string[] = Object.values(SCHEMA).map(([name]) => name);
+
+/** The settings from an environment (`{}`: every default), each read by the schema above. */
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const entries = Object.entries(SCHEMA).map(([key, [name, read]]) => [key, read(env[name] || undefined, name)]);
+  return Object.fromEntries(entries) as Settings;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {

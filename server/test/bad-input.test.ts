@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegPicture } from './support/pictures.js';
 import { post } from './support/requests.js';
 import { song } from './support/songs.js';
-import { engines, startTestApp, type TestApp } from './support/test-app.js';
+import { engines, startTestApp, type TestApp, testSettings } from './support/test-app.js';
 
 const SONG = 'Kaatrin Mozhi';
 const long = (length: number) => 'x'.repeat(length);
@@ -270,7 +270,9 @@ describe('an unexpected fault', () => {
     const { freshDatabase } = await import('./support/test-app.js');
     const database = await freshDatabase('sqlite');
     const logged: unknown[] = [];
-    const app = await buildApp({ databaseUrl: database.url, seedSampleCatalogue: false, logLevel: 'silent' });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, seedSampleCatalogue: false, logLevel: 'silent' }),
+    );
     app.addHook('onRequest', async (request) => {
       request.log.error = ((entry: unknown) => logged.push(entry)) as never;
     });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { testSettings } from './support/test-app.js';
 import type { Settings } from '../src/settings.js';
 import { STALE_WARNING } from '../src/routes/cached-reply.js';
 import { startFreezableProxy } from './support/freezable-proxy.js';
@@ -29,7 +30,7 @@ async function createDatabase(serverUrl: string, name: string): Promise<string> 
 }
 
 const quietApp = (settings: Partial<Settings>) =>
-  buildApp({ logLevel: 'silent', appDir: join(tmpdir(), 'vantorel-no-app-build'), ...settings });
+  buildApp(testSettings({ logLevel: 'silent', appDir: join(tmpdir(), 'vantorel-no-app-build'), ...settings }));
 
 describe('a PostgreSQL outage', () => {
   let postgres: PostgresServer;
@@ -39,12 +40,14 @@ describe('a PostgreSQL outage', () => {
   afterAll(() => postgres.remove());
 
   it('is answered 503 while it lasts, and the server serves again by itself once the database is back', async () => {
-    const app: FastifyInstance = await buildApp({
-      databaseUrl: postgres.url,
-      seedSampleCatalogue: false,
-      logLevel: 'silent',
-      appDir: join(tmpdir(), 'vantorel-no-app-build'),
-    });
+    const app: FastifyInstance = await buildApp(
+      testSettings({
+        databaseUrl: postgres.url,
+        seedSampleCatalogue: false,
+        logLevel: 'silent',
+        appDir: join(tmpdir(), 'vantorel-no-app-build'),
+      }),
+    );
     await app.ready();
     try {
       // Several idle connections in the pool, which the restart ends under it.
@@ -282,7 +285,7 @@ describe('a read-only SQLite database', () => {
 
   beforeAll(async () => {
     if (!supported) return;
-    const app = await buildApp({ databaseUrl: file, logLevel: 'silent', seedSampleDiscussion: false });
+    const app = await buildApp(testSettings({ databaseUrl: file, logLevel: 'silent', seedSampleDiscussion: false }));
     await app.ready();
     await app.close();
   });

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { repositoryRoot } from '../src/settings.js';
 import { get, post } from './support/requests.js';
-import { engines, freshDatabase, type TestDatabase } from './support/test-app.js';
+import { engines, freshDatabase, type TestDatabase, testSettings } from './support/test-app.js';
 
 const cases = [
   { engine: 'sqlite', setting: undefined, seeded: true },
@@ -22,7 +22,7 @@ describe('the sample discussion', () => {
   async function seeded(engine: (typeof engines)[number], seedSampleDiscussion: boolean | undefined) {
     const database = await freshDatabase(engine);
     databases.push(database);
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleDiscussion });
+    const app = await buildApp(testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleDiscussion }));
     await app.ready();
     return app;
   }

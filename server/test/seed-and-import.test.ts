@@ -9,7 +9,7 @@ import { chordDiagramDataUri } from '@vantorel/chords/shapes';
 import { buildApp } from '../src/app.js';
 import { parseChordProFile } from '@vantorel/chordpro';
 import { get } from './support/requests.js';
-import { engines, freshDatabase, type TestDatabase } from './support/test-app.js';
+import { engines, freshDatabase, type TestDatabase, testSettings } from './support/test-app.js';
 
 const run = promisify(execFile);
 const serverDir = join(import.meta.dirname, '..');
@@ -25,7 +25,7 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
   });
 
   async function open(databaseUrl: string) {
-    const app = await buildApp({ databaseUrl, logLevel: 'silent' });
+    const app = await buildApp(testSettings({ databaseUrl, logLevel: 'silent' }));
     await app.ready();
     return app;
   }
@@ -70,7 +70,9 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
       env,
     });
 
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     try {
       const details = (await get(app, '/admin/songDetailsV2', { songName: 'Pudhu Paadal' })).body;
       expect(details[0]).toMatchObject({ songkey: 'A', pallaviDetails: [{ pallavilyric: '(A)pudhu (E)paadal (Bb)' }] });
@@ -95,7 +97,9 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
       env: { ...process.env, DATABASE_URL: database.url },
     });
 
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     const pictures = async (songName: string) =>
       Object.fromEntries(
         (await get(app, '/admin/chordDetailsV2', { songName })).body.map(
@@ -131,7 +135,9 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
     }).catch((error) => error);
     expect(failed.code).toBe(1);
     expect(failed.stderr).toMatch(/broken\.cho/);
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     try {
       expect((await get(app, '/admin/getSongsCount', { language: 'Tamil Songs' })).body).toBe(0);
     } finally {

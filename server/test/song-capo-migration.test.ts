@@ -9,7 +9,7 @@ import { userNameSkeletons } from '../src/database/migrations/003-user-name-skel
 import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
 import { songChordShapes } from '../src/database/migrations/005-song-chord-shapes.js';
 import { get } from './support/requests.js';
-import { engines, freshDatabase, type TestDatabase } from './support/test-app.js';
+import { engines, freshDatabase, type TestDatabase, testSettings } from './support/test-app.js';
 
 interface OldSong {
   name: string;
@@ -113,7 +113,9 @@ describe.each(engines)('the capo column added to a stored catalogue on %s', (eng
     }
     await db.destroy();
 
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     try {
       const details = async (songName: string) =>
         (await get(app, '/admin/songDetailsV2', { songName })).body[0] as Record<string, unknown>;

@@ -7,7 +7,7 @@ import { songSearchIndex } from '../src/database/migrations/002-song-search-inde
 import { userNameSkeletons } from '../src/database/migrations/003-user-name-skeleton.js';
 import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
 import { get } from './support/requests.js';
-import { engines, freshDatabase, type TestDatabase } from './support/test-app.js';
+import { engines, freshDatabase, type TestDatabase, testSettings } from './support/test-app.js';
 
 describe.each(engines)('per-song chord shapes added to a stored catalogue on %s', (engine) => {
   const databases: TestDatabase[] = [];
@@ -68,7 +68,9 @@ describe.each(engines)('per-song chord shapes added to a stored catalogue on %s'
     }
     await db.destroy();
 
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     try {
       expect((await get(app, '/admin/chordDetailsV2', { songName: 'Old Song' })).body).toEqual([
         { chordname: 'G', imageData: 'data:,stored-g' },

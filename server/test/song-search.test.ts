@@ -10,7 +10,14 @@ import { songChordShapes } from '../src/database/migrations/005-song-chord-shape
 import { createCatalogueRepository } from '../src/repository/index.js';
 import { get } from './support/requests.js';
 import { SECTION, song } from './support/songs.js';
-import { engines, freshDatabase, startTestApp, type TestApp, type TestDatabase } from './support/test-app.js';
+import {
+  engines,
+  freshDatabase,
+  startTestApp,
+  type TestApp,
+  type TestDatabase,
+  testSettings,
+} from './support/test-app.js';
 import type { FastifyInstance } from 'fastify';
 
 async function search(app: FastifyInstance, searchInput: string, pageNo = 1): Promise<string[]> {
@@ -206,7 +213,9 @@ describe.each(engines)('a catalogue stored before songs were searched this way, 
       .execute();
     await db.destroy();
 
-    const app = await buildApp({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false });
+    const app = await buildApp(
+      testSettings({ databaseUrl: database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
     await app.ready();
     try {
       for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'pon maalay']) {

@@ -11,7 +11,7 @@ import { buildApp } from '../src/app.js';
 import type { Database } from '../src/database/schema.js';
 import { userNameSkeleton } from '../src/repository/user-names.js';
 import { get, post } from './support/requests.js';
-import { engines, freshDatabase, startTestApp, type TestApp } from './support/test-app.js';
+import { engines, freshDatabase, startTestApp, type TestApp, testSettings } from './support/test-app.js';
 
 const HELD = 'kavi_strums';
 

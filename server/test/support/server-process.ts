@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { repositoryRoot } from '../../src/settings.js';
+import { repositoryRoot, SETTING_VARIABLES } from '../../src/settings.js';
 import { freePort } from './postgres-server.js';
 
 export interface ServerProcess {
@@ -14,6 +14,11 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/** The shell's environment without the server's settings, so that the server gets only the ones it is given. */
+function shellWithoutSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SETTING_VARIABLES.includes(name)));
+}
+
 /** The server as `npm run dev` starts it, in a process of its own, with JSON log lines read from its output. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
@@ -21,7 +26,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     cwd: join(repositoryRoot, 'server'),
     // The event-loop lag check is off unless a test sets it: a busy machine must not turn replies into 503s.
     env: {
-      ...process.env,
+      ...shellWithoutSettings(),
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',

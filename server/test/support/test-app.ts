@@ -7,7 +7,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { Engine } from '../../src/database/connect.js';
-import type { Settings } from '../../src/settings.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
 import { checkReplySchemas } from './reply-schemas.js';
 
 export const engines: Engine[] = ['sqlite', 'postgres'];
@@ -45,6 +45,11 @@ export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
   };
 }
 
+/** Every setting at its default, whatever the shell running the tests holds, with these changes. */
+export function testSettings(changes: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), ...changes };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   database: TestDatabase;
@@ -62,15 +67,17 @@ export async function startTestApp(
   beforeReady: (app: FastifyInstance) => void = () => {},
 ): Promise<TestApp> {
   const database = await freshDatabase(engine);
-  const app = await buildApp({
-    databaseUrl: database.url,
-    seedSampleCatalogue: false,
-    logLevel: 'silent',
-    // A busy test machine may stall a test process for a moment; overload refusals have tests of their own.
-    maxEventLoopDelayMs: 0,
-    appDir: join(tmpdir(), 'vantorel-no-app-build'),
-    ...settings,
-  });
+  const app = await buildApp(
+    testSettings({
+      databaseUrl: database.url,
+      seedSampleCatalogue: false,
+      logLevel: 'silent',
+      // A busy test machine may stall a test process for a moment; overload refusals have tests of their own.
+      maxEventLoopDelayMs: 0,
+      appDir: join(tmpdir(), 'vantorel-no-app-build'),
+      ...settings,
+    }),
+  );
   const mismatches = checkReplySchemas(app);
   beforeReady(app);
   await app.ready();
