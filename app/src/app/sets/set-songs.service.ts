@@ -54,14 +54,14 @@ export class SetSongsService {
     }
   }
 
-  /** The kept copy, else the favourite of that name, else (online) the catalogue's, kept on the way. */
+  /** The kept copy, else the favourite of that name, else (online) the catalogue's. */
   async song(songName: string): Promise<KeptSong | undefined> {
     const kept = await this.storage.get<KeptSong>(songKey(songName)).catch(() => undefined);
     if (kept) return kept;
     const favourite = await this.favorites.getSongDetail(songName).catch(() => undefined);
     if (favourite) return favourite;
     if (!(await this.connectivity.isConnected())) return undefined;
-    return this.keep(songName).catch(() => undefined);
+    return this.fetch(songName).catch(() => undefined);
   }
 
   /** Brings the kept copies of these songs up to date, when the phone is online; a failure keeps the old copy. */

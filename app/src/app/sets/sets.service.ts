@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { SetsStorage } from '../platform/key-value-storage';
 import { randomId } from '../platform/random-id';
 import { defaultScrollSpeedStep } from '../reading/scroll-speed';
-import { readSongSets, setEntriesMax, setNameMaxLength, type SetEntry, type SongSet } from './song-set';
+import { readSetEntry, readSongSets, setEntriesMax, setNameMaxLength, type SetEntry, type SongSet } from './song-set';
 import { SetsStoreError, storeErrorOf } from './sets-store-error';
 import { SetSongsService } from './set-songs.service';
 
@@ -99,7 +99,9 @@ export class SetsService {
   updateEntry(setId: string, entryId: string, change: Partial<Omit<SetEntry, 'id' | 'songName'>>): Promise<void> {
     return this.changeSet(setId, (set) => ({
       ...set,
-      entries: set.entries.map((entry) => (entry.id === entryId ? { ...entry, ...change } : entry)),
+      entries: set.entries.map((entry) =>
+        entry.id === entryId ? (readSetEntry({ ...entry, ...change }) ?? entry) : entry,
+      ),
     }));
   }
 
