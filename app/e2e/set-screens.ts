@@ -87,3 +87,17 @@ export async function stageToEnd(page: Page): Promise<void> {
     element.scrollTop = element.scrollHeight;
   });
 }
+
+/** Writes sets into the sets' own store of a phone whose app is open, then opens the app at `path`. */
+export async function withSets(page: Page, baseUrl: string, sets: StoredSet[], path: string): Promise<void> {
+  await page.waitForFunction(() => !!(window as { vantorel?: { setsStorage?: unknown } }).vantorel?.setsStorage);
+  await page.evaluate((value) => (window as unknown as SetsConsole).vantorel.setsStorage.set('sets', value), sets);
+  await page.goto(baseUrl + path);
+}
+
+export function entry(
+  songName: string,
+  change: Partial<StoredSet['entries'][number]> = {},
+): StoredSet['entries'][number] {
+  return { id: `entry-${songName}`, songName, transpose: 0, capo: 0, note: '', scrollSpeedStep: 3, ...change };
+}
