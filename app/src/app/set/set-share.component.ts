@@ -72,9 +72,13 @@ export class SetShareComponent {
   }
 
   private async drawCode(url: string): Promise<void> {
-    // The QR code's library comes only when a set is shared.
-    const { toDataURL } = await import('qrcode');
-    const picture = await toDataURL(url, { errorCorrectionLevel: 'L', margin: 2, width: 280 }).catch(() => undefined);
+    // The QR code's library comes only when a set is shared. It is a CommonJS module: its functions may sit on the
+    // module's default export.
+    const loaded = (await import('qrcode')) as typeof import('qrcode') & { default?: typeof import('qrcode') };
+    const qrcode = loaded.default ?? loaded;
+    const picture = await qrcode
+      .toDataURL(url, { errorCorrectionLevel: 'L', margin: 2, width: 280 })
+      .catch(() => undefined);
     if (this.url() === url) this.qrCode.set(picture);
   }
 }

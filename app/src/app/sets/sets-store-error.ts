@@ -1,5 +1,6 @@
 /** What the user is told when the sets' store refuses a write; the sets stay as they were before it. */
-export const storageFullNotice = "This phone's storage is full, so that was not saved. Your sets are as they were.";
+export const storageFullNotice =
+  'The storage of this phone is full, so that was not saved. Your sets are as they were.';
 export const storageFailedNotice = 'That could not be saved on this phone. Your sets are as they were.';
 
 /** A refused write of the sets' store, with the words that tell the user why. */
