@@ -9,7 +9,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonReorder } from '@ionic/angular/ion-reorder';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -51,7 +50,6 @@ const shownResults = 8;
     IonInput,
     IonItem,
     IonLabel,
-    IonList,
     IonReorder,
     IonReorderGroup,
     IonSearchbar,
