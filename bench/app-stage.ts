@@ -73,7 +73,7 @@ export async function nextSongMs(
       (
         window as unknown as { vantorel: { setsStorage: { set(key: string, value: unknown): Promise<void> } } }
       ).vantorel.setsStorage.set('sets', value),
-    set,
+    [set],
   );
   await page.goto(`${url}stage;setId=${stageSetId}`);
   const cdp = await context.newCDPSession(page);
@@ -89,7 +89,7 @@ export async function nextSongMs(
       { timeout: 60_000 },
     );
     await page.evaluate(() => {
-      const scroller = document.querySelector('app-stage .stage-scroll') as HTMLElement;
+      const scroller = document.querySelector('app-stage .stage-slot:not([hidden])') as HTMLElement;
       scroller.scrollTop = scroller.scrollHeight;
     });
     // As text: the test runner's compiler would wrap functions written here in a helper the page does not have.

@@ -78,12 +78,12 @@ export async function stageShows(page: Page): Promise<{ name: string; key: strin
 }
 
 export function stageScrollTop(page: Page): Promise<number> {
-  return page.locator('app-stage .stage-scroll').evaluate((element) => Math.round(element.scrollTop));
+  return page.locator('app-stage .stage-slot:not([hidden])').evaluate((element) => Math.round(element.scrollTop));
 }
 
 /** Scrolls the stage to the end of its song, as far as it goes. */
 export async function stageToEnd(page: Page): Promise<void> {
-  await page.locator('app-stage .stage-scroll').evaluate((element) => {
+  await page.locator('app-stage .stage-slot:not([hidden])').evaluate((element) => {
     element.scrollTop = element.scrollHeight;
   });
 }

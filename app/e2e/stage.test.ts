@@ -91,7 +91,7 @@ describe('the stage', () => {
       .toBeGreaterThan(0);
 
     // A page down scrolls a screen less two lines; at the end of the song it opens the next one.
-    const { viewport, line } = await page.locator('app-stage .stage-scroll').evaluate((element) => ({
+    const { viewport, line } = await page.locator('app-stage .stage-slot:not([hidden])').evaluate((element) => ({
       viewport: element.clientHeight,
       line: element.querySelector('.stage-slot:not([hidden]) .lyric-line')!.getBoundingClientRect().height,
     }));

@@ -71,7 +71,7 @@ export class StagePage implements OnInit, OnDestroy {
   readonly notes = inject(SongNotesService);
   readonly missingNotice = missingSongNotice;
 
-  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly songsArea = viewChild.required<ElementRef<HTMLElement>>('songsArea');
   private autoScroller?: AutoScroller;
   private onTop = false;
   private swipe?: { x: number; y: number };
@@ -162,12 +162,12 @@ export class StagePage implements OnInit, OnDestroy {
     if (!this.onTop || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     const target = event.target as HTMLElement | null;
     if (target?.closest?.('input, textarea, [contenteditable="true"]')) return;
-    const scroller = this.scroller().nativeElement;
-    const line = scroller.querySelector<HTMLElement>('.stage-slot:not([hidden]) .lyric-line');
+    const scroller = this.shownSlot();
+    const line = scroller?.querySelector<HTMLElement>('.lyric-line');
     const turn = pageTurn(event, {
-      scrollTop: scroller.scrollTop,
-      viewportHeight: scroller.clientHeight,
-      contentHeight: scroller.scrollHeight,
+      scrollTop: scroller?.scrollTop ?? 0,
+      viewportHeight: scroller?.clientHeight ?? 0,
+      contentHeight: scroller?.scrollHeight ?? 0,
       lineHeight: line ? line.getBoundingClientRect().height || 24 : 24,
       songIndex: this.index(),
       songCount: this.count(),
@@ -177,7 +177,7 @@ export class StagePage implements OnInit, OnDestroy {
     event.preventDefault();
     if (!turn) return;
     if ('songIndex' in turn) this.go(turn.songIndex);
-    else scroller.scrollTo({ top: turn.scrollTo });
+    else scroller?.scrollTo({ top: turn.scrollTo });
   }
 
   onKeyUp(event: KeyboardEvent): void {
@@ -201,11 +201,23 @@ export class StagePage implements OnInit, OnDestroy {
 
   private go(index: number): void {
     if (index < 0 || index >= this.count() || index === this.index()) return;
-    this.autoScroller?.stop();
+    this.autoScroller?.destroy();
+    this.autoScroller = undefined;
     this.scrolling.set(false);
+    // Each song scrolls by itself and is laid out before it is shown: showing it is only a repaint.
+    const next = this.slotElement(index);
+    if (next) next.scrollTop = 0;
     this.index.set(index);
-    this.scroller().nativeElement.scrollTop = 0;
     afterNextPaint(() => this.preparedAround.set(this.index()));
+  }
+
+  /** The scrolling element of the song shown now. */
+  private shownSlot(): HTMLElement | undefined {
+    return this.slotElement(this.index());
+  }
+
+  private slotElement(index: number): HTMLElement | undefined {
+    return this.songsArea().nativeElement.querySelector<HTMLElement>(`.stage-slot[data-index="${index}"]`) ?? undefined;
   }
 
   private async open(setId: string, at: number): Promise<void> {
@@ -233,7 +245,7 @@ export class StagePage implements OnInit, OnDestroy {
   }
 
   private autoScrollerNow(): AutoScroller {
-    const element = this.scroller().nativeElement;
+    const element = this.shownSlot() ?? this.songsArea().nativeElement;
     this.autoScroller ??= new AutoScroller(element, element, () => {
       const step = this.current()?.scrollSpeedStep ?? 0;
       return scrollSpeeds[step] ?? scrollSpeeds[0];
