@@ -54,7 +54,8 @@ export async function nextSongMs(
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  await page.goto(`${url}login`);
+  // The sets screen opens the sets' store, whose console handle writes the set.
+  await page.goto(`${url}sets`);
   await page.waitForFunction(() => !!(window as { vantorel?: { setsStorage?: unknown } }).vantorel?.setsStorage);
   const set = {
     id: stageSetId,

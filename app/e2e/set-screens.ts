@@ -88,8 +88,9 @@ export async function stageToEnd(page: Page): Promise<void> {
   });
 }
 
-/** Writes sets into the sets' own store of a phone whose app is open, then opens the app at `path`. */
+/** Writes sets into the sets' own store (opened by the sets screen), then opens the app at `path`. */
 export async function withSets(page: Page, baseUrl: string, sets: StoredSet[], path: string): Promise<void> {
+  await page.goto(baseUrl + '/sets');
   await page.waitForFunction(() => !!(window as { vantorel?: { setsStorage?: unknown } }).vantorel?.setsStorage);
   await page.evaluate((value) => (window as unknown as SetsConsole).vantorel.setsStorage.set('sets', value), sets);
   await page.goto(baseUrl + path);

@@ -5,7 +5,7 @@ import { routes } from './app.routes';
 import { provideFirstNavigationLater } from './first-navigation';
 import { provideIonic } from './ionic-setup';
 import { AfterFirstScreenPreloading } from './screen-preloading';
-import { KeyValueStorage, SetsStorage } from './platform/key-value-storage';
+import { KeyValueStorage } from './platform/key-value-storage';
 import { Appearance } from './reading/appearance.service';
 import { SongSheetPrefetch } from './songdetails/song-sheet-prefetch';
 
@@ -17,12 +17,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ innerHTMLTemplatesEnabled: true }),
     provideRouter(routes, withPreloading(AfterFirstScreenPreloading), withDisabledInitialNavigation()),
     provideFirstNavigationLater(),
-    // Created at start so that their browser-console handles (window.vantorel.storage, .setsStorage) are there
-    // before any screen; neither opens its database until it is first used.
-    provideAppInitializer(() => {
-      inject(KeyValueStorage);
-      inject(SetsStorage);
-    }),
+    // Created at start so that its browser-console handle (window.vantorel.storage) is there before any screen.
+    provideAppInitializer(() => void inject(KeyValueStorage)),
     // Dark or light, and the phone's text size, before the first screen is drawn.
     provideAppInitializer(() => inject(Appearance).start()),
     // Before the first navigation, which may open a song sheet whose requests go out while its code is on the way.

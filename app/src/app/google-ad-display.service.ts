@@ -27,11 +27,15 @@ export class GoogleAdDisplayService {
 
   /** While a set is played on stage the banner is out of the way; nothing else asks for this. */
   hideBanner(): void {
-    this.sdk.hideBanner().catch((error: unknown) => this.log.write('Hiding the banner failed', String(error)));
+    import('./platform/banner-visibility')
+      .then((banner) => banner.hideBanner())
+      .catch((error: unknown) => this.log.write('Hiding the banner failed', String(error)));
   }
 
   restoreBanner(): void {
-    this.sdk.resumeBanner().catch((error: unknown) => this.log.write('Showing the banner again failed', String(error)));
+    import('./platform/banner-visibility')
+      .then((banner) => banner.resumeBanner())
+      .catch((error: unknown) => this.log.write('Showing the banner again failed', String(error)));
   }
 
   private request(kind: AdKind, config: AdConfig, logFailure: boolean): void {

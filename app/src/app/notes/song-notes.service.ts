@@ -1,6 +1,6 @@
 import { Injectable, inject, signal, type Signal, type WritableSignal } from '@angular/core';
 
-import { SetsStorage } from '../platform/key-value-storage';
+import { SetsStorage } from '../platform/sets-storage';
 import { storeErrorOf } from '../sets/sets-store-error';
 import { noteMaxLength } from '../sets/song-set';
 

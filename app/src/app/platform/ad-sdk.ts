@@ -42,17 +42,6 @@ export abstract class AdSdk {
   /** Resolves once the ad has loaded (and shown, when its configuration says so); rejects when that fails. */
   abstract prepare(kind: AdKind): Promise<void>;
 
-  /** Takes the banner (if one is shown) off the screen, and gives its space back to the app, until `resumeBanner`. */
-  abstract hideBanner(): Promise<void>;
-
-  /** Brings back a banner hidden by `hideBanner`. */
-  abstract resumeBanner(): Promise<void>;
-
-  /** Whether the app keeps the banner's space free now; hiding the banner hands that space back for a while. */
-  protected bannerSpaceHeld(held: boolean): void {
-    document.documentElement.classList.toggle('banner-reserved', held);
-  }
-
   protected configOf(kind: AdKind): AdConfig {
     const config = this.configs.get(kind);
     if (!config) throw new Error(`No ${kind} ad configuration has been set`);
@@ -63,21 +52,6 @@ export abstract class AdSdk {
 class AdMobSdk extends AdSdk {
   private initialized?: Promise<void>;
   private bannerSizeFollowed = false;
-  private bannerHidden = false;
-
-  async hideBanner(): Promise<void> {
-    if (!this.bannerSizeFollowed || this.bannerHidden) return;
-    this.bannerHidden = true;
-    this.bannerSpaceHeld(false);
-    await AdMob.hideBanner();
-  }
-
-  async resumeBanner(): Promise<void> {
-    if (!this.bannerHidden) return;
-    this.bannerHidden = false;
-    this.bannerSpaceHeld(true);
-    await AdMob.resumeBanner();
-  }
 
   async prepare(kind: AdKind): Promise<void> {
     const config = this.configOf(kind);
@@ -116,8 +90,7 @@ class AdMobSdk extends AdSdk {
 /** A browser shows no real ads: this stand-in logs every configuration and preparation and draws an inert test banner. */
 class BrowserAdSdk extends AdSdk {
   private readonly log = inject(DebugLog);
-  private readonly calls: { call: 'configure' | 'prepare' | 'hide' | 'resume'; kind: AdKind; config?: AdConfig }[] = [];
-  private bannerHidden = false;
+  private readonly calls: { call: 'configure' | 'prepare'; kind: AdKind; config?: AdConfig }[] = [];
 
   constructor() {
     super();
@@ -135,24 +108,6 @@ class BrowserAdSdk extends AdSdk {
     this.calls.push({ call: 'prepare', kind });
     this.log.write(`Ad prepared: ${kind}`, { id: config.id });
     if (kind === 'banner' && config.autoShow) this.drawTestBanner();
-  }
-
-  async hideBanner(): Promise<void> {
-    const banner = document.getElementById('vantorel-test-banner');
-    if (!banner || this.bannerHidden) return;
-    this.bannerHidden = true;
-    this.calls.push({ call: 'hide', kind: 'banner' });
-    banner.style.display = 'none';
-    this.bannerSpaceHeld(false);
-  }
-
-  async resumeBanner(): Promise<void> {
-    if (!this.bannerHidden) return;
-    this.bannerHidden = false;
-    this.calls.push({ call: 'resume', kind: 'banner' });
-    const banner = document.getElementById('vantorel-test-banner');
-    if (banner) banner.style.display = 'flex';
-    this.bannerSpaceHeld(true);
   }
 
   private drawTestBanner(): void {

@@ -4,7 +4,7 @@ import { browserConsole } from './browser-console';
 import { isNativeShell } from './native-shell';
 
 /** A persistent key-value store on the phone (IndexedDB in a browser); values are stored and read back whole. */
-class NamedStorage {
+export class NamedStorage {
   private opened?: Promise<Storage>;
 
   constructor(private readonly name: string) {}
@@ -42,19 +42,5 @@ export class KeyValueStorage extends NamedStorage {
     // In a browser, tests and people can look into and prepare the storage from the console.
     if (!isNativeShell())
       browserConsole().storage = { get: (key) => this.get(key), set: (key, value) => this.set(key, value) };
-  }
-}
-
-/** The sets' own store: the sets, the copies of their songs kept for playing offline, and the personal notes. */
-@Injectable({ providedIn: 'root' })
-export class SetsStorage extends NamedStorage {
-  constructor() {
-    super('vantorel-sets');
-    if (!isNativeShell())
-      browserConsole().setsStorage = {
-        get: (key) => this.get(key),
-        set: (key, value) => this.set(key, value),
-        keys: () => this.keys(),
-      };
   }
 }

@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InputCustomEvent, ItemReorderEventDetail, SearchbarCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, create, play, print, shareSocial, trashOutline } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 
 import { FetchDataService } from '../fetch-data.service';
 import { AppNavigation } from '../navigation';
@@ -86,15 +86,7 @@ export class SetPage implements OnInit, OnDestroy {
   readonly settingsLabel = entrySettingsLabel;
 
   constructor() {
-    addIcons({
-      'arrow-up': arrowUp,
-      'arrow-down': arrowDown,
-      create,
-      play,
-      print,
-      'share-social': shareSocial,
-      'trash-outline': trashOutline,
-    });
+    addIcons({ trash });
   }
 
   ngOnInit(): void {

@@ -4,7 +4,7 @@ import type { FavouriteSong } from '../catalogue-records';
 import { Connectivity } from '../connectivity';
 import { FavoritesService } from '../favorites.service';
 import { FetchDataService } from '../fetch-data.service';
-import { SetsStorage } from '../platform/key-value-storage';
+import { SetsStorage } from '../platform/sets-storage';
 import { storeErrorOf } from './sets-store-error';
 
 const songKeyPrefix = 'song:';

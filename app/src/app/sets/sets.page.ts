@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,9 +10,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import type { InputCustomEvent } from '@ionic/angular';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { copyOutline, list, trashOutline } from 'ionicons/icons';
+import { albums, trash } from 'ionicons/icons';
 
 import { AppNavigation } from '../navigation';
 import { AlertNotice } from '../notices/alert-notice';
@@ -31,7 +31,6 @@ export const setsUnreadableNotice = 'The sets on this phone could not be read.';
   templateUrl: './sets.page.html',
   styleUrl: './sets.page.scss',
   imports: [
-    FormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -58,10 +57,10 @@ export class SetsPage implements OnInit {
   readonly nameMaxLength = setNameMaxLength;
   readonly noSets = noSetsNotice;
   readonly songCount = songCount;
-  newName = '';
+  readonly newName = signal('');
 
   constructor() {
-    addIcons({ list, 'copy-outline': copyOutline, 'trash-outline': trashOutline });
+    addIcons({ albums, trash });
   }
 
   ngOnInit(): void {
@@ -71,10 +70,15 @@ export class SetsPage implements OnInit {
     );
   }
 
-  async createSet(): Promise<void> {
+  onNameInput(event: InputCustomEvent): void {
+    this.newName.set(String(event.detail.value ?? ''));
+  }
+
+  async createSet(event?: Event): Promise<void> {
+    event?.preventDefault();
     try {
-      const set = await this.setsService.create(this.newName);
-      this.newName = '';
+      const set = await this.setsService.create(this.newName());
+      this.newName.set('');
       await this.openSet(set);
     } catch (error) {
       this.tell(error);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
-import { SetsStorage } from '../platform/key-value-storage';
+import { SetsStorage } from '../platform/sets-storage';
 import { SetSongsService } from './set-songs.service';
 import { setFullNotice, SetsService } from './sets.service';
 import { storageFailedNotice, storageFullNotice } from './sets-store-error';

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { SetsStorage } from '../platform/key-value-storage';
+import { SetsStorage } from '../platform/sets-storage';
 import { randomId } from '../platform/random-id';
 import { defaultScrollSpeedStep } from '../reading/scroll-speed';
 import { readSetEntry, readSongSets, setEntriesMax, setNameMaxLength, type SetEntry, type SongSet } from './song-set';

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 
 import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
@@ -113,7 +113,7 @@ export class StagePage implements OnInit, OnDestroy {
   });
 
   constructor() {
-    addIcons({ close, chevronBack, chevronForward });
+    addIcons({ close });
   }
 
   ngOnInit(): void {

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { TextareaCustomEvent } from '@ionic/angular';
+import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/angular';
 
 import type { SongDetails } from '../../catalogue-records';
 import { ToastNotice } from '../../notices/toast-notice';
@@ -26,7 +25,7 @@ export type PrintableSong = Pick<
   templateUrl: './song-extras.component.html',
   styleUrl: './song-extras.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonInput, IonTextarea, PaperChoiceComponent],
+  imports: [IonButton, IonInput, IonTextarea, PaperChoiceComponent],
 })
 export class SongExtrasComponent {
   private readonly sets = inject(SetsService);
@@ -44,7 +43,7 @@ export class SongExtrasComponent {
   readonly nameMaxLength = setNameMaxLength;
   readonly paper = signal<Paper>('A4');
   readonly printing = signal(false);
-  newSetName = '';
+  readonly newSetName = signal('');
 
   constructor() {
     void this.sets.load().catch(() => undefined);
@@ -71,10 +70,15 @@ export class SongExtrasComponent {
     }
   }
 
-  async addToNewSet(): Promise<void> {
+  onNewSetName(event: InputCustomEvent): void {
+    this.newSetName.set(String(event.detail.value ?? ''));
+  }
+
+  async addToNewSet(event?: Event): Promise<void> {
+    event?.preventDefault();
     try {
-      const set = await this.sets.create(this.newSetName);
-      this.newSetName = '';
+      const set = await this.sets.create(this.newSetName());
+      this.newSetName.set('');
       await this.addTo(set);
     } catch (error) {
       this.tell(error);
