@@ -22,11 +22,7 @@ export class NamedStorage {
     await (await this.open()).remove(key);
   }
 
-  async keys(): Promise<string[]> {
-    return (await this.open()).keys();
-  }
-
-  private open(): Promise<Storage> {
+  protected open(): Promise<Storage> {
     // The engine comes with the app's first file: the first screen reads the store before it sends its requests,
     // and a separate file would cost it a round trip more on a slow network.
     this.opened ??= new Storage({ name: this.name }).create();

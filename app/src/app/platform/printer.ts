@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import { browserConsole } from './browser-console';
 import { isNativeShell } from './native-shell';
+
+// The print plugin's native side, reached by its name: the package's own script would bring a browser version of
+// the plugin (and more of Capacitor's core) into the app's first download, and a browser prints by itself.
+const nativePrinter = registerPlugin<Pick<PrinterPlugin, 'printWebView'>>('Printer');
 
 /**
  * Prints what the page shows under its print stylesheet: on the phone through the print plugin (the system's
@@ -16,11 +22,7 @@ export class Printer {
 
   async print(jobName: string): Promise<void> {
     this.printed++;
-    if (isNativeShell()) {
-      const { Printer: plugin } = await import('@capgo/capacitor-printer');
-      await plugin.printWebView({ name: jobName });
-      return;
-    }
-    window.print();
+    if (isNativeShell()) await nativePrinter.printWebView({ name: jobName });
+    else window.print();
   }
 }

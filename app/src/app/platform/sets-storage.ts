@@ -15,4 +15,8 @@ export class SetsStorage extends NamedStorage {
         keys: () => this.keys(),
       };
   }
+
+  async keys(): Promise<string[]> {
+    return (await this.open()).keys();
+  }
 }
