@@ -211,7 +211,7 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
     await page.waitForURL(/\/set;setId=axe/);
     await expect.poll(() => topScreen(page).locator('.set-entry').count()).toBe(2);
     await topScreen(page)
-      .getByRole('button', { name: `Change how ${songs[0]} is played` })
+      .getByRole('button', { name: `Edit how ${songs[0]} is played` })
       .click();
     await topScreen(page).locator('.set-share').click();
     await expect.poll(() => topScreen(page).locator('img.share-qr').count()).toBe(1);
@@ -226,7 +226,7 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
       name: 'Shared axe gig',
       entries: [{ songName: songs[1], transpose: 1, capo: 0, note: 'n' }],
     });
-    await page.goto(`${app.baseUrl()}/shared-set;code=${code}`);
+    await page.goto(`${app.baseUrl()}/shared-set#${code}`);
     await expect.poll(() => page.locator('app-shared-set .shared-entry').count()).toBe(1);
     await expectNoViolations(page);
     await phone.close();

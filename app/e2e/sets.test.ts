@@ -100,7 +100,7 @@ describe('a set made from song sheets', () => {
     await expect.poll(() => entryNames(page)).toEqual([third, second, first]);
     expect((await storedSets(page))[0].entries.map((entry) => entry.songName)).toEqual([third, second, first]);
 
-    await page.getByRole('button', { name: `Change how ${second} is played` }).click();
+    await page.getByRole('button', { name: `Edit how ${second} is played` }).click();
     const editor = topScreen(page).locator('app-set-entry-editor');
     await editor.getByRole('button', { name: 'Transpose down a semitone' }).click();
     await expect.poll(() => editor.locator('.entry-transpose').textContent()).toBe('+1');

@@ -95,11 +95,11 @@ describe('a shared set', () => {
     const share = topScreen(sender.page).locator('app-set-share');
     await expect.poll(() => share.locator('img.share-qr').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     const link = await share.locator('input.share-link').inputValue();
-    expect(link).toMatch(new RegExp(`^${app.baseUrl()}/shared-set;code=[A-Za-z0-9+$-]+$`));
+    expect(link).toMatch(new RegExp(`^${app.baseUrl()}/shared-set#[A-Za-z0-9+$-]+$`));
     await sender.close();
 
     // The bandmate's copy names a song this catalogue does not have.
-    const code = new URL(link).pathname.split(';code=')[1];
+    const code = new URL(link).hash.slice(1);
     const withUnknown = encodeSharedSet({
       name: 'Band practice',
       entries: [
@@ -111,7 +111,7 @@ describe('a shared set', () => {
     expect(code.length).toBeGreaterThan(10);
 
     for (const opened of [code, withUnknown]) {
-      const bandmate = await app.openApp(`/shared-set;code=${opened}`);
+      const bandmate = await app.openApp(`/shared-set#${opened}`);
       const { page } = bandmate;
       await expect.poll(() => page.locator('app-shared-set .shared-name').textContent()).toBe('Band practice');
       const expected = opened === code ? songs : [songs[0], unknown, songs[1]];
@@ -155,7 +155,7 @@ describe('a shared set', () => {
     ],
     ['too long', 'A'.repeat(readableCodeMaxLength + 1), tooLongLinkNotice],
   ])('a %s link says so and stores nothing', async (_, code, notice) => {
-    const phone = await app.openApp(`/shared-set;code=${code}`);
+    const phone = await app.openApp(`/shared-set#${code}`);
     const { page } = phone;
     await expect.poll(() => page.locator('app-shared-set .link-notice').textContent()).toBe(notice);
     expect(await page.getByRole('button', { name: 'Save this set' }).count()).toBe(0);

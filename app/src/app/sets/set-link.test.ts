@@ -45,9 +45,9 @@ describe('a shared set link', () => {
     expect(encodeSharedSet(many).length).toBeLessThan(encodeURIComponent(JSON.stringify(many)).length / 2);
   });
 
-  it('puts the code after the app address, whatever slashes the address ends in', () => {
-    expect(sharedSetLink('https://example.org/', 'abc')).toBe('https://example.org/shared-set;code=abc');
-    expect(sharedSetLink('https://example.org', 'abc')).toBe('https://example.org/shared-set;code=abc');
+  it('puts the code in the fragment of the app address, whatever slashes the address ends in', () => {
+    expect(sharedSetLink('https://example.org/', 'abc')).toBe('https://example.org/shared-set#abc');
+    expect(sharedSetLink('https://example.org', 'abc')).toBe('https://example.org/shared-set#abc');
   });
 
   it('refuses to make a link too long for a QR code', () => {

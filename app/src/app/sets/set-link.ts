@@ -9,9 +9,8 @@ export interface SharedSet {
   readonly entries: readonly Pick<SetEntry, 'songName' | 'transpose' | 'capo' | 'note'>[];
 }
 
-/** The route a shared set opens at, and the name of its one parameter. */
+/** The route a shared set opens at; the set itself is the address's fragment, which no server is sent. */
 export const sharedSetRoute = 'shared-set';
-export const sharedSetParam = 'code';
 
 /** A QR code of a longer link is too dense for a phone's camera to read reliably. */
 export const shareableCodeMaxLength = 2000;
@@ -90,7 +89,7 @@ export function decodeSharedSet(code: string): SharedSet {
   };
 }
 
-/** The whole link: the app's address at the shared-set screen, with the code as its parameter. */
+/** The whole link: the app's address at the shared-set screen, with the code as its fragment. */
 export function sharedSetLink(baseUrl: string, code: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/${sharedSetRoute};${sharedSetParam}=${code}`;
+  return `${baseUrl.replace(/\/+$/, '')}/${sharedSetRoute}#${code}`;
 }

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { CatalogueRequestError } from '../catalogue-request-error';
 import { AppNavigation } from '../navigation';
-import { decodeSharedSet, SetLinkError, damagedLinkNotice, sharedSetParam, type SharedSet } from '../sets/set-link';
+import { decodeSharedSet, SetLinkError, damagedLinkNotice, type SharedSet } from '../sets/set-link';
 import { SetSongsService } from '../sets/set-songs.service';
 import { SetsStoreError, storageFailedNotice } from '../sets/sets-store-error';
 import { SetsService } from '../sets/sets.service';
@@ -57,7 +57,7 @@ export class SharedSetPage implements OnInit {
   readonly songCount = songCount;
 
   ngOnInit(): void {
-    const code = this.route.snapshot.paramMap.get(sharedSetParam) ?? '';
+    const code = this.route.snapshot.fragment ?? '';
     try {
       this.shared.set(decodeSharedSet(code));
     } catch (error) {
