@@ -1,8 +1,8 @@
 // App benchmark: this app's first screen against Ionic's blank starter (same versions), both built for production,
 // served by the catalogue server from a fresh database, loaded in headless Chromium as a phone on a slow network
 // with a slowed CPU. Prints the medians of five runs each and their ratios; then, under the same emulation, the
-// catalogue screens (bench/app-screens.ts). The last line is
-//   bench:app transfer=R first_paint=R dashboard=R sheet=R longtask_ms=N transpose_ms=N
+// catalogue screens (bench/app-screens.ts) and the stage's page turn (bench/app-stage.ts). The last line is
+//   bench:app transfer=R first_paint=R dashboard=R sheet=R longtask_ms=N transpose_ms=N next_song_ms=N
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +13,13 @@ import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
 import { chromiumFlags, chromiumPath, phoneUserAgent as userAgent } from '../app/e2e/chromium';
 import { appendLongTaskMs, dashboardMs, seedScreens, sheetMs, transposeMs } from './app-screens';
+import { nextSongMs, seedStage } from './app-stage';
 import { benchSetting } from './short-mode';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = benchSetting('BENCH_RUNS', 5, 1);
+/** Page turns on stage per run, of the 11 a 12-song set has. */
+const PAGE_TURNS = benchSetting('BENCH_PAGE_TURNS', 11, 3);
 // DevTools' "Fast 3G" profile, and a mid-range phone's CPU.
 const network = {
   offline: false,
@@ -160,7 +163,13 @@ async function main(): Promise<void> {
     args: chromiumFlags,
   });
   const runs: Run[][] = subjects.map(() => []);
-  const screens = { dashboard: [] as number[], sheet: [] as number[], transpose: [] as number[], longTaskMs: 0 };
+  const screens = {
+    dashboard: [] as number[],
+    sheet: [] as number[],
+    transpose: [] as number[],
+    nextSong: [] as number[],
+    longTaskMs: 0,
+  };
   try {
     for (let round = 0; round < RUNS; round++) {
       for (const [index, subject] of subjects.entries()) {
@@ -172,13 +181,16 @@ async function main(): Promise<void> {
       }
     }
     await seedScreens(servers[0].app);
+    await seedStage(servers[0].app);
     const emulation = { network, cpuSlowdown, userAgent };
     for (let round = 0; round < RUNS; round++) {
       screens.dashboard.push(await dashboardMs(browser, servers[0].url, emulation));
       screens.sheet.push(await sheetMs(browser, servers[0].url, emulation));
       screens.transpose.push(await transposeMs(browser, servers[0].url, emulation));
+      const turns = await nextSongMs(browser, servers[0].url, emulation, PAGE_TURNS);
+      screens.nextSong.push(...turns);
       console.log(
-        `screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms, transposed ${screens.transpose.at(-1)!.toFixed(0)} ms`,
+        `screens run ${round + 1}: dashboard filled ${screens.dashboard.at(-1)!.toFixed(0)} ms, long song sheet rendered ${screens.sheet.at(-1)!.toFixed(0)} ms, transposed ${screens.transpose.at(-1)!.toFixed(0)} ms, next songs on stage ${turns.map((ms) => ms.toFixed(0)).join(' ')} ms`,
       );
     }
     screens.longTaskMs = await appendLongTaskMs(browser, servers[0].url, emulation);
@@ -206,10 +218,14 @@ async function main(): Promise<void> {
   console.log(
     `median transpose tap to the re-rendered long sheet: ${transpose.toFixed(0)} ms (target: 100 ms or less)`,
   );
+  const nextSong = median(screens.nextSong);
+  console.log(
+    `median pedal key to the next song's first line on stage (12-song set): ${nextSong.toFixed(0)} ms (target: 100 ms or less)`,
+  );
   console.log(
     `bench:app transfer=${(app.bytes / blank.bytes).toFixed(2)} first_paint=${(app.paint / blank.paint).toFixed(2)} ` +
       `dashboard=${(dashboard / blank.paint).toFixed(2)} sheet=${(sheet / blank.paint).toFixed(2)} longtask_ms=${Math.round(screens.longTaskMs)} ` +
-      `transpose_ms=${Math.round(transpose)}`,
+      `transpose_ms=${Math.round(transpose)} next_song_ms=${Math.round(nextSong)}`,
   );
 }
 

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { axeViolations } from './accessibility-check';
 import { loaderGone, openAlertHeaders, openPhone, testSong } from './catalogue-screens';
 import { useHarness, type OpenOptions, type Phone } from './harness';
+import { entry, withSets } from './set-screens';
 import { openFromMenu, pressAlertButton, registerProfile, songSheetPath, topScreen, typeInto } from './user-screens';
+import { encodeSharedSet } from '../src/app/sets/set-link';
 
 const app = useHarness();
 
@@ -193,6 +195,40 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
       await selectTab(page, tab);
       await expectNoViolations(page);
     }
+    await phone.close();
+  });
+
+  it('my sets, a set with its editor and share panel open, the stage, and a shared set', async () => {
+    const songs = ['வானம் பாடும்', 'Kadal/Karai'];
+    const set = { id: 'axe', name: 'Axe gig', entries: [entry(songs[0], { note: 'start soft' }), entry(songs[1])] };
+    const phone = await app.openApp('/login', { storage: noRatingPrompt });
+    const { page } = phone;
+    await withSets(page, app.baseUrl(), [set], '/sets');
+    await expect.poll(() => page.locator('app-sets .set-row').count()).toBe(1);
+    await expectNoViolations(page);
+
+    await page.locator('app-sets .set-open').click();
+    await page.waitForURL(/\/set;setId=axe/);
+    await expect.poll(() => topScreen(page).locator('.set-entry').count()).toBe(2);
+    await topScreen(page)
+      .getByRole('button', { name: `Edit how ${songs[0]} is played` })
+      .click();
+    await topScreen(page).locator('.set-share').click();
+    await expect.poll(() => topScreen(page).locator('img.share-qr').count()).toBe(1);
+    await expectNoViolations(page);
+
+    await topScreen(page).locator('.set-play').click();
+    await page.waitForURL(/\/stage;setId=axe/);
+    await expect.poll(() => page.locator('app-stage .stage-slot:not([hidden]) .lyric-line').count()).toBeGreaterThan(0);
+    await expectNoViolations(page);
+
+    const code = encodeSharedSet({
+      name: 'Shared axe gig',
+      entries: [{ songName: songs[1], transpose: 1, capo: 0, note: 'n' }],
+    });
+    await page.goto(`${app.baseUrl()}/shared-set#${code}`);
+    await expect.poll(() => page.locator('app-shared-set .shared-entry').count()).toBe(1);
+    await expectNoViolations(page);
     await phone.close();
   });
 

@@ -10,6 +10,7 @@ const entries = [
   ['Rate us', 'thumbs-up'],
   ['Share us', 'logo-twitter'],
   ['Follow us', 'logo-instagram'],
+  ['My sets', 'albums'],
 ];
 
 /** A plain screen inside the menu shell, so that no screen of its own puts up prompts. */
@@ -31,7 +32,7 @@ function menuEntry(phone: Phone, title: string) {
 }
 
 describe('the side menu', () => {
-  it('shows the header and the six entries with their icons, in order', async () => {
+  it('shows the header and the seven entries with their icons, in order', async () => {
     const phone = await openShell();
     await openMenu(phone);
     const menu = phone.page.locator('ion-menu');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, loaderGone, openAlertHeaders, pressAndHold, storedValue } from './catalogue-screens';
 import { useHarness } from './harness';
+import { filesNotKept } from './service-worker';
 import { offlineSheetSong, overlaysGone, songSheetPath, topScreen } from './user-screens';
 
 const app = useHarness();
@@ -9,27 +10,6 @@ const app = useHarness();
 const noNetworkHeader = 'OOPS ! No network connection found';
 const tamilSong = 'வானம் பாடும்';
 const slashSong = 'Kadal/Karai';
-
-/** The app's own files that the service worker has not yet kept for offline use (empty once it is ready). */
-function filesNotKept(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration?.active) return ['(no active service worker)'];
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { installMode: string; urls: string[] }[];
-    };
-    const kept = new Set<string>();
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) kept.add(new URL(request.url).pathname);
-    }
-    // A lazy group (the Tamil font) is kept once a screen first uses it, not at install.
-    return manifest.assetGroups
-      .filter((group) => group.installMode === 'prefetch')
-      .flatMap((group) => group.urls)
-      .filter((url) => !kept.has(url));
-  });
-}
 
 /** Every address the service worker keeps. */
 function keptAddresses(page: Page): Promise<string[]> {

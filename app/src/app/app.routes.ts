@@ -18,6 +18,10 @@ const screens = {
     import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
   songRequest: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage),
   profile: () => import('./profile/profile.page').then((m) => m.ProfilePage),
+  sets: () => import('./sets/sets.page').then((m) => m.SetsPage),
+  set: () => import('./set/set.page').then((m) => m.SetPage),
+  stage: () => import('./stage/stage.page').then((m) => m.StagePage),
+  sharedSet: () => import('./shared-set/shared-set.page').then((m) => m.SharedSetPage),
   notFound: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
@@ -30,6 +34,10 @@ const screenAt: Record<string, () => Promise<unknown>> = {
   'favoritescreen-details': screens.favoritescreenDetails,
   'song-request': screens.songRequest,
   profile: screens.profile,
+  sets: screens.sets,
+  set: screens.set,
+  stage: screens.stage,
+  'shared-set': screens.sharedSet,
   'menu/songlist': screens.songlist,
   'menu/second': screens.second,
   'menu/second/details': screens.details,
@@ -70,5 +78,9 @@ export const routes: Routes = [
   { path: 'favoritescreen-details', loadComponent: screens.favoritescreenDetails },
   { path: 'song-request', loadComponent: screens.songRequest },
   { path: 'profile', loadComponent: screens.profile },
+  { path: 'sets', loadComponent: screens.sets },
+  { path: 'set', loadComponent: screens.set },
+  { path: 'stage', loadComponent: screens.stage },
+  { path: 'shared-set', loadComponent: screens.sharedSet },
   { path: '**', loadComponent: screens.notFound },
 ];

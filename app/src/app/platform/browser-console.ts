@@ -12,6 +12,12 @@ export interface BrowserConsoleHandles {
   ads?: { requests: () => unknown[] };
   links?: { opened: () => string[] };
   storage?: { get: (key: string) => Promise<unknown>; set: (key: string, value: unknown) => Promise<void> };
+  setsStorage?: {
+    get: (key: string) => Promise<unknown>;
+    set: (key: string, value: unknown) => Promise<void>;
+    keys: () => Promise<string[]>;
+  };
+  printed?: () => number;
 }
 
 export function browserConsole(): BrowserConsoleHandles {

@@ -28,6 +28,8 @@ export interface SheetSong {
   readonly chordDetails: Signal<ChordDetails | undefined>;
   /** The song's playing tips: a capo tip ("Capo on fret 2") tells the capo its chords are written for. */
   readonly tips?: Signal<readonly { readonly tip: string }[]>;
+  /** The film the song is from, when the record names it. */
+  readonly film?: Signal<string | undefined>;
 }
 
 /** Capos above the seventh fret leave too little neck to play on; they can still be set by hand. */
@@ -68,6 +70,20 @@ export class SheetPlayer {
   );
   /** Semitones between the chords as written and the song as it sounds now. */
   private readonly soundingShift = computed(() => this.settings().transpose + this.songCapo());
+  readonly songName = computed(() => this.songSignals()?.songName() ?? '');
+  /** The song as its record holds it, for printing; none until its lines are here. */
+  readonly printable = computed(() => {
+    const song = this.songSignals();
+    if (!song || song.pallavi().length + song.saranam().length === 0) return undefined;
+    return {
+      songkey: song.songkey() ?? '',
+      moviename: song.film?.(),
+      songTips: [...(song.tips?.() ?? [])],
+      pallaviDetails: song.pallavi().map((pallavilyric) => ({ pallavilyric })),
+      saranamDetails: song.saranam().map((saranamlyric) => ({ saranamlyric })),
+      chordDetails: song.chordDetails(),
+    };
+  });
   /** Semitones between the chords as written and the shapes played. */
   readonly shift = computed(() => this.soundingShift() - this.settings().capo);
   /** The chord names the song's marks hold, as written, each once, in order of first use. */

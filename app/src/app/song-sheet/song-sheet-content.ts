@@ -5,6 +5,7 @@ import { formatLyricLine } from '@vantorel/lyric-lines';
 /** What a song sheet shows of a song's record: filled once, from the server's copy or the stored favourite. */
 export class SongSheetContent {
   readonly songkey = signal<string | undefined>(undefined);
+  readonly film = signal<string | undefined>(undefined);
   readonly tips = signal<SongTip[]>([]);
   readonly videoDetails = signal<SongVideo[]>([]);
   /** The refrain and verse lines as the record holds them, chord marks and all. */
@@ -17,6 +18,7 @@ export class SongSheetContent {
   /** Takes the song's key, tips, videos and lyric lines, in order. */
   apply(song: SongDetails): void {
     this.songkey.set(song.songkey);
+    this.film.set(typeof song.moviename === 'string' ? song.moviename : undefined);
     this.tips.update((tips) => [...tips, ...song.songTips]);
     this.videoDetails.update((videos) => [...videos, ...song.videodetails]);
     this.pallaviLyrics.update((lines) => [...lines, ...song.pallaviDetails.map((line) => line.pallavilyric)]);

@@ -34,6 +34,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
 import { ChordLineComponent } from '../chord-marks/chord-line.component';
 import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
+import { SongNotesService } from '../notes/song-notes.service';
 import { VideoPlayer } from '../platform/video-player';
 import { ReadingSession } from '../reading/reading-session';
 import { ReadingSettings } from '../reading/reading-settings.service';
@@ -97,6 +98,7 @@ export class SongSheetComponent {
   private readonly readingSettings = inject(ReadingSettings);
   /** The reader's text size, for the lyrics, the tips and the chord names (see the theme's reading styles). */
   protected readonly textScale = computed(() => textScaleOf(this.readingSettings.textSizeStep()));
+  private readonly notes = inject(SongNotesService);
 
   readonly songName = input.required<string>();
   /** What the sheet shows of the song's record, filled once it has arrived. */
@@ -108,6 +110,8 @@ export class SongSheetComponent {
   readonly pallavi = computed<readonly string[]>(() => this.content().pallaviLyrics());
   readonly saranam = computed<readonly string[]>(() => this.content().saranamLyrics());
   readonly chordDetails = input<ChordDetails | undefined>(undefined);
+  /** The film the song is from, for its printed page. */
+  readonly film = computed(() => this.content().film());
   /** A line of ours shown above the song, e.g. when the song could not be loaded. */
   readonly notice = input<string | undefined>(undefined);
   /** The fourth tab's label; without it the sheet has three tabs. */
@@ -128,6 +132,8 @@ export class SongSheetComponent {
   private tabs?: SwiperContainer;
 
   readonly player = inject(SheetPlayer);
+  /** The player's own note on the song, shown above its lyrics. */
+  readonly songNote = computed(() => this.notes.note(this.songName())());
   /** The chord whose diagram the Lyrics tab shows over the lines, after a tap on one of its marks. */
   readonly shownChord = signal<string | undefined>(undefined);
   readonly overlayDiagram = computed(() => {
@@ -162,6 +168,7 @@ export class SongSheetComponent {
       saranam: this.saranam,
       chordDetails: this.chordDetails,
       tips: this.tips,
+      film: this.film,
     });
     effect(() => this.player.load(this.songName()));
     effect(() => {

@@ -11,7 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { leaf, logoInstagram, logoTwitter, mailOpen, person, thumbsUp } from 'ionicons/icons';
+import { albums, leaf, logoInstagram, logoTwitter, mailOpen, person, thumbsUp } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Connectivity } from '../../connectivity';
 import { AppNavigation } from '../../navigation';
@@ -69,6 +69,7 @@ export class MenuPage implements OnInit {
       'thumbs-up': thumbsUp,
       'logo-twitter': logoTwitter,
       'logo-instagram': logoInstagram,
+      albums,
     });
   }
 
@@ -77,6 +78,7 @@ export class MenuPage implements OnInit {
       { title: 'Rate us', url: environment.storeAppLink, icon: 'thumbs-up' },
       { title: 'Share us', url: environment.storeWebLink, icon: 'logo-twitter' },
       { title: 'Follow us', url: environment.socialProfileLink, icon: 'logo-instagram' },
+      { title: 'My sets', url: '/sets', icon: 'albums' },
     );
     void firstScreenSettled().then(() => this.drawEntries());
   }

@@ -16,6 +16,7 @@ import {
 } from '../../player-settings/song-player-settings';
 import { ReadingOptionsComponent } from '../../reading/reading-options.component';
 import { SheetPlayer } from '../sheet-player';
+import { SongExtrasComponent } from './song-extras.component';
 import { StepperComponent } from '../../stepper/stepper.component';
 import { semitonesLabel } from '../song-key-row';
 import { WhollyInViewDirective } from './wholly-in-view.directive';
@@ -37,6 +38,7 @@ import { WhollyInViewDirective } from './wholly-in-view.directive';
     IonSegmentButton,
     IonToggle,
     ReadingOptionsComponent,
+    SongExtrasComponent,
     StepperComponent,
     WhollyInViewDirective,
   ],

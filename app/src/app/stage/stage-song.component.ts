@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+
+import { ChordLineComponent } from '../chord-marks/chord-line.component';
+import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
+import type { PlayedSong } from '../song-sheet/played-song';
+
+/** One song of a set as the stage shows it: the notes, the tips folded under one line, the lyrics as played. */
+@Component({
+  selector: 'app-stage-song',
+  templateUrl: './stage-song.component.html',
+  styleUrl: './stage-song.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ChordLineComponent, ChordsAboveLineComponent, NgTemplateOutlet],
+})
+export class StageSongComponent {
+  readonly song = input.required<PlayedSong>();
+  readonly entryNote = input('');
+  readonly songNote = input('');
+}
