@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/database/connect.js';
 import { migrateToLatest } from '../src/database/migrate.js';
 import { createCatalogueRepository } from '../src/repository/index.js';
@@ -151,8 +151,14 @@ describe('a server of two workers on SQLite', () => {
   afterAll(() => server?.stop());
 
   it('is served by both workers', async () => {
-    const listening = server.lines.filter((line) => String(line.msg).startsWith('Server listening'));
-    expect(new Set(listening.map((line) => line.pid)).size).toBe(2);
+    // Each worker tells it listens in its own time; a busy machine may have the second one tell it a moment later.
+    await vi.waitFor(
+      () => {
+        const listening = server.lines.filter((line) => String(line.msg).startsWith('Server listening'));
+        expect(new Set(listening.map((line) => line.pid)).size).toBe(2);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
     for (let i = 0; i < 4; i++) expect((await call(server.base, 'GET', '/healthz')).status).toBe(200);
   });
 
