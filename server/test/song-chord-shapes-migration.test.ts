@@ -1,11 +1,7 @@
-import { Migrator, type Migration } from 'kysely/migration';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/database/connect.js';
-import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
-import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
-import { userNameSkeletons } from '../src/database/migrations/003-user-name-skeleton.js';
-import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
+import { migrateToLatest } from '../src/database/migrate.js';
 import { get } from './support/requests.js';
 import { engines, freshDatabase, type TestDatabase, testSettings } from './support/test-app.js';
 
@@ -19,13 +15,7 @@ describe.each(engines)('per-song chord shapes added to a stored catalogue on %s'
     const database = await freshDatabase(engine);
     databases.push(database);
     const { db } = openDatabase(database.url);
-    const before: Record<string, Migration> = {
-      '001-catalogue': catalogueSchema(engine),
-      '002-song-search-index': songSearchIndex,
-      '003-user-name-skeleton': userNameSkeletons,
-      '004-idempotency-keys': idempotencyKeys,
-    };
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateToLatest({ db, engine }, '004-idempotency-keys');
     const now = Date.now();
     const song = { pallavi: '["(G)old"]', saranam: '[]', tips: '[]', videos: '[]', created_at: now, updated_at: now };
     const { id: sectionId } = await db

@@ -1,12 +1,7 @@
-import { Migrator, type Migration } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/database/connect.js';
-import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
-import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
-import { userNameSkeletons } from '../src/database/migrations/003-user-name-skeleton.js';
-import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
-import { songChordShapes } from '../src/database/migrations/005-song-chord-shapes.js';
+import { migrateToLatest } from '../src/database/migrate.js';
 import { createCatalogueRepository } from '../src/repository/index.js';
 import { get } from './support/requests.js';
 import { SECTION, song } from './support/songs.js';
@@ -180,14 +175,7 @@ describe.each(engines)('a catalogue stored before songs were searched this way, 
     const database = await freshDatabase(engine);
     databases.push(database);
     const { db } = openDatabase(database.url);
-    const before: Record<string, Migration> = {
-      '001-catalogue': catalogueSchema(engine),
-      '002-song-search-index': songSearchIndex,
-      '003-user-name-skeleton': userNameSkeletons,
-      '004-idempotency-keys': idempotencyKeys,
-      '005-song-chord-shapes': songChordShapes,
-    };
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateToLatest({ db, engine }, '005-song-chord-shapes');
     const now = Date.now();
     const { id: sectionId } = await db
       .insertInto('sections')

@@ -1,12 +1,7 @@
 import { Kysely, SqliteDialect } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueSchema } from '../src/database/migrations/001-catalogue.js';
-import { songSearchIndex } from '../src/database/migrations/002-song-search-index.js';
-import { userNameSkeletons } from '../src/database/migrations/003-user-name-skeleton.js';
-import { idempotencyKeys } from '../src/database/migrations/004-idempotency-keys.js';
-import { songChordShapes } from '../src/database/migrations/005-song-chord-shapes.js';
+import { migrateToLatest } from '../src/database/migrate.js';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/database/schema.js';
 import { userNameSkeleton } from '../src/repository/user-names.js';
@@ -151,11 +146,7 @@ describe('the skeleton migration', () => {
     const database = await freshDatabase('sqlite');
     cleanups.push(database.drop);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(database.url) }) });
-    const before: Record<string, Migration> = {
-      '001-catalogue': catalogueSchema('sqlite'),
-      '002-song-search-index': songSearchIndex,
-    };
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateToLatest({ db, engine: 'sqlite' }, '002-song-search-index');
     const now = Date.now();
     for (const [id, name] of [HELD, 'k\u0430vi_strums', 'meena'].entries()) {
       await db
@@ -199,14 +190,7 @@ describe('the skeleton migration', () => {
     const database = await freshDatabase('sqlite');
     cleanups.push(database.drop);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(database.url) }) });
-    const before: Record<string, Migration> = {
-      '001-catalogue': catalogueSchema('sqlite'),
-      '002-song-search-index': songSearchIndex,
-      '003-user-name-skeleton': userNameSkeletons,
-      '004-idempotency-keys': idempotencyKeys,
-      '005-song-chord-shapes': songChordShapes,
-    };
-    await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    await migrateToLatest({ db, engine: 'sqlite' }, '005-song-chord-shapes');
     const now = Date.now();
     // The skeletons as they were made with the name lower-cased first.
     const stored = [

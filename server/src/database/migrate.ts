@@ -13,9 +13,9 @@ import { consoleTables } from './migrations/010-console.js';
 import { songSearchKeys } from './migrations/011-song-search-keys.js';
 import { userNameSkeletonsMappedFirst } from './migrations/012-user-name-skeleton-mapped-first.js';
 
-/** Brings the schema to the newest version; each version runs once, in name order. */
-export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promise<void> {
-  const migrations: Record<string, Migration> = {
+/** Every version of the schema by name; each runs once, in name order. */
+function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
+  return {
     '001-catalogue': catalogueSchema(engine),
     '002-song-search-index': songSearchIndex,
     '003-user-name-skeleton': userNameSkeletons,
@@ -29,8 +29,16 @@ export async function migrateToLatest({ db, engine }: CatalogueDatabase): Promis
     '011-song-search-keys': songSearchKeys(engine),
     '012-user-name-skeleton-mapped-first': userNameSkeletonsMappedFirst,
   };
+}
+
+/** Brings the schema to the newest version, or (for tests of a version's migration) up to the one named. */
+export async function migrateToLatest(
+  { db, engine }: Pick<CatalogueDatabase, 'db' | 'engine'>,
+  upTo?: string,
+): Promise<void> {
+  const migrations = catalogueMigrations(engine);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`, {
