@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PushJob, PushStatus } from '@vantorel/console-contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { retryAfterMs, tokenIsGone } from '../../src/push/delivery.js';
 import { readServiceAccount } from '../../src/push/service-account.js';
 import { createPeopleRepository } from '../../src/repository/people.js';
 import {
@@ -11,10 +12,64 @@ import {
   type StandInAnswer,
 } from '../support/push-service-stand-in.js';
 import { song } from '../support/songs.js';
-import { engines, startTestApp, type TestApp } from '../support/test-app.js';
-import { operatorWith, type ConsoleClient } from './console-client.js';
+import { buildApp } from '../../src/app.js';
+import { engines, startTestApp, testSettings, type TestApp } from '../support/test-app.js';
+import { clientFor, operatorWith, type ConsoleClient } from './console-client.js';
 
 const CONCURRENCY = 3;
+
+describe('what the push service says of a message', () => {
+  const fcm = (errorCode: string) => ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
+  const badRequest = (...fields: string[]) => ({
+    '@type': 'type.googleapis.com/google.rpc.BadRequest',
+    fieldViolations: fields.map((field) => ({ field })),
+  });
+  it.each([
+    ['unregistered', 404, { status: 'NOT_FOUND', details: [fcm('UNREGISTERED')] }, true],
+    [
+      'not a valid token',
+      400,
+      {
+        status: 'INVALID_ARGUMENT',
+        message: 'The registration token is not a valid FCM registration token',
+        details: [fcm('INVALID_ARGUMENT')],
+      },
+      true,
+    ],
+    ['a bad token field', 400, { status: 'INVALID_ARGUMENT', details: [badRequest('message.token')] }, true],
+    [
+      'a bad data field',
+      400,
+      {
+        status: 'INVALID_ARGUMENT',
+        message: 'registration token',
+        details: [fcm('INVALID_ARGUMENT'), badRequest('message.data[0].value')],
+      },
+      false,
+    ],
+    [
+      'an invalid argument of another kind',
+      400,
+      { status: 'INVALID_ARGUMENT', message: 'Message too big', details: [fcm('INVALID_ARGUMENT')] },
+      false,
+    ],
+    ["another project's token", 403, { status: 'PERMISSION_DENIED', details: [fcm('SENDER_ID_MISMATCH')] }, false],
+    ['a quota refusal', 429, { status: 'RESOURCE_EXHAUSTED', details: [fcm('QUOTA_EXCEEDED')] }, false],
+  ])('%s: the token is gone is %s', (_case, status, error, gone) => {
+    expect(tokenIsGone(status, error)).toBe(gone);
+  });
+
+  it.each([
+    ['120', 120_000],
+    [' 0 ', 0],
+    ['Fri, 25 Dec 2026 10:00:30 GMT', 30_000],
+    ['Fri, 25 Dec 2026 09:00:00 GMT', 0],
+    ['soon', undefined],
+    [null, undefined],
+  ])('reads Retry-After %j as %j ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('Fri, 25 Dec 2026 10:00:00 GMT'))).toBe(ms);
+  });
+});
 
 describe('reading the service-account key', () => {
   const folder = mkdtempSync(join(tmpdir(), 'vantorel-push-key-'));
@@ -81,7 +136,8 @@ describe.each(engines)('telling players about a song on %s', (engine) => {
       pushConcurrency: CONCURRENCY,
       pushMessagesPerSecond: 10_000,
     });
-    for (const name of ['Nila Vaa', 'Mazhai', 'Kaatru', 'Oru Naal']) await test.app.catalogue.upsertSong(song(name));
+    for (const name of ['Nila Vaa', 'Mazhai', 'Kaatru', 'Oru Naal', 'Poo Vaasam'])
+      await test.app.catalogue.upsertSong(song(name));
     editor = await operatorWith(test.app, 'latha', 'editor');
   });
   afterAll(async () => {
@@ -203,16 +259,70 @@ describe.each(engines)('telling players about a song on %s', (engine) => {
     expect((await tell('Kaatru')).state).toBe('done');
   });
 
+  it('asks for a new access token when the service refuses the one it holds', async () => {
+    const grants = standIn.grants;
+    standIn.revokeAccessTokens();
+    const job = await tell('Oru Naal');
+    expect(job).toMatchObject({ state: 'done', failed: 0 });
+    expect(job.sent).toBeGreaterThan(0);
+    expect(standIn.grants).toBe(grants + 1);
+    expect(standIn.problems).toEqual([]);
+  });
+
   it('refuses a song that is not there, and operators who are not editors', async () => {
     const missing = await editor.post('/push/tell', { songName: 'No Such Song' });
     expect([missing.statusCode, missing.json()]).toEqual([404, { error: 'no song is named "No Such Song"' }]);
     const moderator = await operatorWith(test.app, 'kumar', 'moderator');
-    const refused = await moderator.post('/push/tell', { songName: 'Oru Naal' });
+    const refused = await moderator.post('/push/tell', { songName: 'Poo Vaasam' });
     expect([refused.statusCode, refused.json()]).toEqual([
       403,
       { error: 'an operator with the role moderator may not do this' },
     ]);
-    expect((await moderator.get('/push/status?name=Oru%20Naal')).statusCode).toBe(403);
+    expect((await moderator.get('/push/status?name=Poo%20Vaasam')).statusCode).toBe(403);
+  });
+});
+
+describe('a server stopping while it tells players', () => {
+  it('records the send as stopped, and the next server may tell about the song again', async () => {
+    const standIn = await startPushServiceStandIn();
+    const folder = mkdtempSync(join(tmpdir(), 'vantorel-push-'));
+    const settings = { pushCredentialsFile: standIn.writeKeyFile(folder), pushServiceUrl: standIn.url };
+    const test = await startTestApp('sqlite', settings);
+    try {
+      await test.app.catalogue.upsertSong(song('Nila Vaa'));
+      const people = createPeopleRepository(test.app.database.db);
+      await people.registerDevice({ deviceToken: 'phone', pushToken: 'token-held', appType: 'T' });
+      const editor = await operatorWith(test.app, 'latha', 'editor');
+      standIn.hold();
+      const reply = await editor.post('/push/tell', { songName: 'Nila Vaa' });
+      await expect.poll(() => standIn.messages.length).toBe(1);
+      await test.app.close();
+      standIn.release();
+
+      const again = await buildApp(testSettings({ ...settings, databaseUrl: test.database.url, logLevel: 'silent' }));
+      try {
+        const sends = await again.database.db.selectFrom('push_sends').selectAll().execute();
+        expect(sends).toMatchObject([
+          {
+            job_id: reply.json<PushJob>().id,
+            state: 'stopped',
+            error: 'the server stopped before every player was told',
+          },
+        ]);
+        const next = await (
+          await clientFor(again, 'latha', 'latha-password-long')
+        ).post('/push/tell', {
+          songName: 'Nila Vaa',
+        });
+        expect(next.statusCode).toBe(202);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await test.database.drop();
+      await standIn.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -31,6 +31,8 @@ export interface PushServiceStandIn {
   /** Whatever was not as the HTTP v1 API and the OAuth token service demand. */
   problems: string[];
   mostInFlight: number;
+  /** Access tokens granted so far are refused from now on (401), as when they expire early. */
+  revokeAccessTokens(): void;
   /** Holds every message's answer until `release` is called. */
   hold(): void;
   release(): void;
@@ -97,6 +99,7 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const issued = new Set<string>();
+  const revoked = new Set<string>();
   const scripts = new Map<string, StandInAnswer[]>();
   let held: (() => void)[] | undefined;
   let inFlight = 0;
@@ -122,6 +125,10 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
     },
     script(token, ...answers) {
       scripts.set(token, answers);
+    },
+    revokeAccessTokens() {
+      issued.forEach((token) => revoked.add(token));
+      issued.clear();
     },
     hold() {
       held = [];
@@ -154,6 +161,7 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
 
   function checkMessage(request: IncomingMessage, body: unknown): string | undefined {
     const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (token && revoked.has(token)) return 'revoked';
     if (!token || !issued.has(token)) return 'authorization';
     if (request.headers['content-type'] !== 'application/json') return 'content-type';
     const message = (body as { message?: Record<string, unknown> }).message;
@@ -187,6 +195,7 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
       }
       const body = JSON.parse(text) as { message?: { token?: string } };
       const problem = checkMessage(request, body);
+      if (problem === 'revoked') return refusal(response, 401, { code: 401, status: 'UNAUTHENTICATED' });
       if (problem) {
         standIn.problems.push(`message: ${problem}`);
         return refusal(response, problem === 'authorization' ? 401 : 400, { code: 400 });
