@@ -78,6 +78,7 @@ export class TellPlayersComponent implements OnDestroy {
   );
   readonly jobSummary = jobSummary;
   private poll: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
 
   constructor() {
     effect(() => {
@@ -87,6 +88,7 @@ export class TellPlayersComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     clearTimeout(this.poll);
   }
 
@@ -123,7 +125,7 @@ export class TellPlayersComponent implements OnDestroy {
   private follow(job: PushJob): void {
     this.job.set(job);
     clearTimeout(this.poll);
-    if (job.state !== 'sending') return;
+    if (job.state !== 'sending' || this.destroyed) return;
     this.poll = setTimeout(() => {
       this.api.get<PushJob>('/push/job', { id: job.id }).then(
         (next) => this.follow(next),
