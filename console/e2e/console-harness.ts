@@ -13,7 +13,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { axeViolations } from '../../app/e2e/accessibility-check';
 import { chromiumFlags, chromiumPath } from '../../app/e2e/chromium';
 import { buildApp } from '../../server/src/app';
-import { loadSettings } from '../../server/src/settings';
+import { loadSettings, type Settings } from '../../server/src/settings';
 import { addOperator } from '../../server/src/console/operator-accounts';
 
 const consoleDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -38,7 +38,8 @@ export interface ConsoleHarness {
   replies(): ConsoleReply[];
 }
 
-export function useConsoleHarness(): ConsoleHarness {
+/** `settings`: changes to the server's settings, asked for when the server starts (after earlier `beforeAll`s). */
+export function useConsoleHarness(settings: () => Partial<Settings> = () => ({})): ConsoleHarness {
   let app: FastifyInstance | undefined;
   let browser: Browser | undefined;
   let folder = '';
@@ -58,6 +59,7 @@ export function useConsoleHarness(): ConsoleHarness {
       appDir: join(folder, 'no-app-build'),
       maxEventLoopDelayMs: 0,
       logLevel: 'warn',
+      ...settings(),
     });
     app.addHook('onResponse', async (request, reply) => {
       const path = request.url.split('?')[0];

@@ -88,6 +88,16 @@ export interface Settings {
   consoleLockoutMs: number;
   /** Failed sign-ins from one client address (an IPv6 /64) within the lockout time before it is refused. */
   consoleAddressFailures: number;
+  /** Push messages: the service account's JSON key file ('' for none), and the addresses of the service and its token grant. */
+  pushCredentialsFile: string;
+  pushServiceUrl: string;
+  /** '' takes the key file's own `token_uri`. */
+  pushTokenUrl: string;
+  /** Messages in flight at once, and sent per second at most, by each process. */
+  pushConcurrency: number;
+  pushMessagesPerSecond: number;
+  /** How long after a song was told about a second telling of it is refused. */
+  pushRepeatWindowMs: number;
   /** Processes serving the port together (node:cluster); 1 serves in this process alone. */
   workers: number;
 }
@@ -204,6 +214,12 @@ const SCHEMA: { [Key in keyof Settings]-?: [string, Reader<Settings[Key]>] } = {
   consoleLockoutFailures: ['CONSOLE_LOCKOUT_FAILURES', integer(5)],
   consoleLockoutMs: ['CONSOLE_LOCKOUT_MS', integer(15 * 60 * 1000)],
   consoleAddressFailures: ['CONSOLE_ADDRESS_FAILURES', integer(20)],
+  pushCredentialsFile: ['PUSH_CREDENTIALS_FILE', text('')],
+  pushServiceUrl: ['PUSH_SERVICE_URL', text('https://fcm.googleapis.com')],
+  pushTokenUrl: ['PUSH_TOKEN_URL', text('')],
+  pushConcurrency: ['PUSH_CONCURRENCY', positive(20)],
+  pushMessagesPerSecond: ['PUSH_MESSAGES_PER_SECOND', positive(500)],
+  pushRepeatWindowMs: ['PUSH_REPEAT_WINDOW_MS', integer(10 * 60 * 1000)],
   workers: ['WORKERS', workerCount],
 };
 

@@ -6,6 +6,7 @@ import { consoleGate } from './gate.js';
 import auditRoutes from './routes/audit.js';
 import operatorRoutes from './routes/operators.js';
 import overviewRoutes from './routes/overview.js';
+import pushRoutes from './routes/push.js';
 import sessionRoutes from './routes/session.js';
 import songRequestRoutes from './routes/song-requests.js';
 import songRoutes from './routes/songs.js';
@@ -33,6 +34,7 @@ const consolePlugin: FastifyPluginAsync = async (app) => {
       await api.register(songRequestRoutes);
       await api.register(songRoutes);
       await api.register(auditRoutes);
+      await api.register(pushRoutes);
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
       );

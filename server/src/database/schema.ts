@@ -275,6 +275,22 @@ export interface SongViewDayTable {
   views: number;
 }
 
+/** The latest telling of players about one song by push message. */
+export interface PushSendTable {
+  song_name: string;
+  job_id: string;
+  operator_name: string;
+  state: 'sending' | 'done' | 'failed' | 'stopped';
+  sent: number;
+  failed: number;
+  dropped: number;
+  error: string | null;
+  started_at: Millis;
+  /** Written while the send runs: a send whose process ended stops being written. */
+  updated_at: Millis;
+  finished_at: Millis | null;
+}
+
 export interface Database {
   sections: SectionTable;
   songs: SongTable;
@@ -303,4 +319,5 @@ export interface Database {
   song_versions: SongVersionTable;
   song_request_decisions: SongRequestDecisionTable;
   song_view_days: SongViewDayTable;
+  push_sends: PushSendTable;
 }

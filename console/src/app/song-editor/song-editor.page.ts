@@ -11,6 +11,7 @@ import type { EditedSong, SongChanged, SongVersion } from '@vantorel/console-con
 import { ConsoleApi, ConsoleRequestError } from '../console-api.service';
 import { lineDifferences, type DifferenceLine } from './line-differences';
 import { SongPreviewComponent } from './song-preview.component';
+import { TellPlayersComponent } from './tell-players.component';
 
 /** What a new song's text starts with: the name and film a request gave, if any. */
 function newSongText(name: string, film: string): string {
@@ -27,6 +28,7 @@ function newSongText(name: string, film: string): string {
     MatFormFieldModule,
     MatInputModule,
     SongPreviewComponent,
+    TellPlayersComponent,
   ],
   styles: `
     .editor {
@@ -163,6 +165,7 @@ function newSongText(name: string, film: string): string {
             </div>
           }
         </section>
+        <app-tell-players [songName]="songName()!" />
         <section aria-label="Delete">
           <h2>Delete</h2>
           <mat-form-field>
