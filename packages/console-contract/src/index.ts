@@ -1,3 +1,4 @@
 /** The operators' console's API under `/console/api`: its request shapes and replies, for the server and the console. */
 export * from './records.js';
 export * from './requests.js';
+export * from './moderation.js';

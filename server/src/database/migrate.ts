@@ -12,6 +12,7 @@ import { communitySafety } from './migrations/009-community-safety.js';
 import { consoleTables } from './migrations/010-console.js';
 import { songSearchKeys } from './migrations/011-song-search-keys.js';
 import { userNameSkeletonsMappedFirst } from './migrations/012-user-name-skeleton-mapped-first.js';
+import { communityThresholds } from './migrations/013-community-thresholds.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -28,6 +29,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '010-console': consoleTables(engine),
     '011-song-search-keys': songSearchKeys(engine),
     '012-user-name-skeleton-mapped-first': userNameSkeletonsMappedFirst,
+    '013-community-thresholds': communityThresholds,
   };
 }
 
