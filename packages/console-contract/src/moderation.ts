@@ -9,6 +9,19 @@ export const MAX_WORD_LIST_LENGTH = 200_000;
 /** The most distinct devices' reports an operator may ask for before a comment is held. */
 export const MAX_REPORTS_TO_HOLD = 1000;
 
+/** How soon a report or a held comment is to be answered: the app stores ask for action within a day. */
+export const REVIEW_WITHIN_MS = 24 * 60 * 60 * 1000;
+
+/** "3 d 4 h", "2 h 5 min", "12 min": how long something has waited. */
+export function waitingAge(millis: number): string {
+  const minutes = Math.max(0, Math.floor(millis / 60_000));
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  if (days > 0) return `${days} d ${hours} h`;
+  if (hours > 0) return `${hours} h ${minutes % 60} min`;
+  return `${minutes} min`;
+}
+
 const body = <Properties extends Parameters<typeof Type.Object>[0]>(properties: Properties) =>
   Type.Object(properties, { additionalProperties: false });
 
