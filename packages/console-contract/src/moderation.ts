@@ -43,8 +43,8 @@ export const WaitingComment = Type.Object({
   author: Type.String(),
   type: Type.String(),
   text: Type.String(),
-  /** The pictures' data URIs. */
-  pictures: Type.Array(Type.String()),
+  /** How many pictures it carries: each is served at `/moderation/comments/<id>/pictures/<0, 1, …>`. */
+  pictures: Type.Integer(),
   reports: Type.Array(WaitingReport),
 });
 export type WaitingComment = Static<typeof WaitingComment>;
@@ -55,6 +55,11 @@ const CommentIds = Type.Array(Type.String({ minLength: 1, maxLength: 100 }), {
   uniqueItems: true,
 });
 const Reason = Type.String({ minLength: 1, maxLength: MAX_MODERATION_REASON_LENGTH, pattern: '\\S' });
+
+export const CommentPicture = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 100 }),
+  n: Type.Integer({ minimum: 0, maximum: 99 }),
+});
 
 /** Keep (shown again, its reports answered) or remove (for good) each of the comments. */
 export const CommentDecision = body({

@@ -34,7 +34,7 @@ function describe(item: WaitingItem, now: number): string {
   const reasons = item.reports.map((report) =>
     report.note ? `${report.reason}: ${oneLine(report.note, 40)}` : report.reason,
   );
-  const content = item.type === 'image' ? plural(item.pictures.length, 'picture') : `"${oneLine(item.text)}"`;
+  const content = item.type === 'image' ? plural(item.pictures, 'picture') : `"${oneLine(item.text)}"`;
   const reported = reasons.length > 0 ? `\t${plural(reasons.length, 'report')}: ${reasons.join('; ')}` : '';
   return `${item.id}\t${waited}\t${state}\t${item.song}\t${item.author}\t${content}${reported}`;
 }

@@ -45,8 +45,7 @@ export type WaitingItem =
       author: string;
       type: string;
       text: string;
-      /** The pictures' data URIs. */
-      pictures: string[];
+      pictures: number;
       reports: WaitingReport[];
     }
   | { kind: 'deletion-request'; id: string; since: number; username: string; emailid: string };
@@ -327,7 +326,7 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
           author: comment.username,
           type: comment.type,
           text: comment.data ?? '',
-          pictures: JSON.parse(comment.pictures) as string[],
+          pictures: (JSON.parse(comment.pictures) as unknown[]).length,
           reports: open,
         };
       });
@@ -346,6 +345,17 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
         });
       }
       return items.sort((a, b) => a.since - b.since || a.id.localeCompare(b.id));
+    },
+
+    /** The pictures of a comment not removed, as data URIs; undefined when there is no such comment. */
+    async commentPictures(publicId: string): Promise<string[] | undefined> {
+      const row = await db
+        .selectFrom('comments')
+        .select('pictures')
+        .where('public_id', '=', publicId)
+        .where('status', '!=', 'removed')
+        .executeTakeFirst();
+      return row ? (JSON.parse(row.pictures) as string[]) : undefined;
     },
 
     /** A comment shown again (its reports answered), or a deletion request declined. */

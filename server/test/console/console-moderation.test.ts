@@ -112,7 +112,21 @@ describe.each(engines)('console moderation on %s', (engine) => {
       ],
     });
     expect(listed[1]).toMatchObject({ status: 'held', heldReason: 'link', song: OTHER_SONG, author: 'latha' });
-    expect(listed[2]).toMatchObject({ type: 'image', pictures: [PICTURE], reports: [{ reason: 'sexual' }] });
+    expect(listed[2]).toMatchObject({ type: 'image', pictures: 1, reports: [{ reason: 'sexual' }] });
+    const served = await moderator.get(`/moderation/comments/${picture}/pictures/0`);
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload]).toEqual([
+      200,
+      'image/jpeg',
+      ONE_PIXEL_JPEG,
+    ]);
+    for (const [path, status] of [
+      [`/moderation/comments/${picture}/pictures/1`, 404],
+      [`/moderation/comments/${unreported}/pictures/0`, 404],
+      [`/moderation/comments/${picture}/pictures/x`, 400],
+    ] as const) {
+      expect((await moderator.get(path)).statusCode, path).toBe(status);
+    }
+    expect((await editor.get(`/moderation/comments/${picture}/pictures/0`)).statusCode).toBe(403);
     expect(listed.map((comment) => comment.id)).not.toContain(unreported);
 
     const overview = (await moderator.get('/overview')).json();

@@ -141,11 +141,11 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
             @if (comment.text) {
               <div class="comment-text">{{ comment.text }}</div>
             }
-            @for (picture of comment.pictures; track $index) {
+            @for (n of pictureNumbers(comment); track n) {
               <img
                 class="picture"
-                [src]="picture"
-                [alt]="'Picture ' + ($index + 1) + ' of the comment by ' + comment.author"
+                [src]="pictureUrl(comment.id, n)"
+                [alt]="'Picture ' + (n + 1) + ' of the comment by ' + comment.author"
               />
             }
           </td>
@@ -200,6 +200,14 @@ export class ModerationPage implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  pictureNumbers(comment: WaitingComment): number[] {
+    return Array.from({ length: comment.pictures }, (_, n) => n);
+  }
+
+  pictureUrl(id: string, n: number): string {
+    return this.moderation.pictureUrl(id, n);
   }
 
   ready(): boolean {

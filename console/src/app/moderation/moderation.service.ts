@@ -14,6 +14,11 @@ export class ModerationService {
     return this.api.get<WaitingComment[]>('/moderation/comments');
   }
 
+  /** Where the console's pages load a waiting comment's picture. */
+  pictureUrl(id: string, n: number): string {
+    return `api/moderation/comments/${encodeURIComponent(id)}/pictures/${n}`;
+  }
+
   decide(ids: string[], action: CommentAction, reason: string): Promise<ModerationDone> {
     return this.api.post<ModerationDone>('/moderation/comments/decision', { ids, action, reason });
   }

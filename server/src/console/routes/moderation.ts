@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   AuthorSuspension,
   CommentDecision,
+  CommentPicture,
   CommunitySettings,
   ConsoleError,
   Done,
@@ -14,8 +15,9 @@ import {
   WaitingComment,
   type WaitingComment as Waiting,
 } from '@vantorel/console-contract';
-import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
+import { JPEG_DATA_URI_PREFIX } from '@vantorel/catalogue-contract';
+import type { FastifyReply, FastifyTypeProviderDefault } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { EditableTextName } from '../../moderation/community-texts.js';
 import { signedIn } from '../gate.js';
 import { waitingComments } from '../moderation/waiting-comments.js';
@@ -30,7 +32,7 @@ const moderators = { roles: ['moderator'] as const };
 
 /** The comment as the log keeps it, since a removed one can no longer be read. */
 const described = (comment: Waiting) =>
-  `${comment.author} on ${comment.song}: ${comment.type === 'image' ? `${comment.pictures.length} picture(s)` : comment.text}`;
+  `${comment.author} on ${comment.song}: ${comment.type === 'image' ? `${comment.pictures} picture(s)` : comment.text}`;
 
 /** The moderation queue (held and reported comments), the decisions on it, and the community's rules and thresholds. */
 const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -52,6 +54,28 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/moderation/comments',
     { schema: { response: replies(Type.Array(WaitingComment)) }, config: moderators },
     async () => waitingComments(moderation),
+  );
+
+  // A picture apart from the list, which would otherwise carry up to a megabyte for each waiting comment.
+  app.withTypeProvider<FastifyTypeProviderDefault>().get<{ Params: Static<typeof CommentPicture> }>(
+    '/moderation/comments/:id/pictures/:n',
+    {
+      schema: { params: CommentPicture, response: { '4xx': ConsoleError, '5xx': ConsoleError } },
+      config: moderators,
+    },
+    async (request, reply) => {
+      const { id, n } = request.params;
+      const [comment] = (await waitingOf([id], reply)) ?? [];
+      if (!comment) return reply;
+      const picture = (await moderation.commentPictures(id))?.[n];
+      if (!picture?.startsWith(JPEG_DATA_URI_PREFIX)) {
+        return reply.code(404).send({ error: `the comment "${id}" has no picture ${n}` });
+      }
+      return reply
+        .type('image/jpeg')
+        .header('x-content-type-options', 'nosniff')
+        .send(Buffer.from(picture.slice(JPEG_DATA_URI_PREFIX.length), 'base64'));
+    },
   );
 
   app.post(
