@@ -2,7 +2,7 @@
  * The console's end-to-end harness: per test file, the catalogue server on a fresh SQLite file with the sample
  * catalogue, serving the console's production build, and Debian's Chromium at a desktop viewport.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,8 +50,16 @@ export function useConsoleHarness(settings: () => Partial<Settings> = () => ({})
     if (!existsSync(join(consoleDir, 'index.html')))
       throw new Error(`No console build in ${consoleDir}: run "npm run build -w console" first`);
     folder = mkdtempSync(join(tmpdir(), 'vantorel-console-e2e-'));
+    const defaults = loadSettings({});
+    // The operators' texts are edited in the console: each server edits copies of its own.
+    const community = { communityRulesFile: '', wordListFile: '' };
+    for (const key of ['communityRulesFile', 'wordListFile'] as const) {
+      community[key] = join(folder, `${key}.txt`);
+      copyFileSync(defaults[key], community[key]);
+    }
     app = await buildApp({
-      ...loadSettings({}),
+      ...defaults,
+      ...community,
       port: 0,
       host: '127.0.0.1',
       databaseUrl: join(folder, 'catalogue.sqlite'),

@@ -26,6 +26,10 @@ export const routes: Routes = [
       },
       { path: 'songs', loadComponent: () => import('./songs/songs.page').then((m) => m.SongsPage) },
       {
+        path: 'moderation',
+        loadComponent: () => import('./moderation/moderation.page').then((m) => m.ModerationPage),
+      },
+      {
         path: 'songs/edit',
         loadComponent: () => import('./song-editor/song-editor.page').then((m) => m.SongEditorPage),
       },

@@ -2,3 +2,4 @@
 export * from './records.js';
 export * from './requests.js';
 export * from './push.js';
+export * from './moderation.js';

@@ -45,6 +45,12 @@ export const Overview = Type.Object({
   commentsToday: Type.Integer(),
   viewsToday: Type.Integer(),
   mostViewedThisWeek: Type.Array(Type.Object({ songName: Type.String(), views: Type.Integer() })),
+  /** Comments shown with reports no operator has answered yet. */
+  reportedComments: Type.Integer(),
+  /** Comments held for review, hidden from everyone. */
+  heldComments: Type.Integer(),
+  /** Since when the longest-waiting of them waits (ms since the epoch), or null when none waits. */
+  oldestWaitingSince: Type.Union([Type.Number(), Type.Null()]),
 });
 export type Overview = Static<typeof Overview>;
 

@@ -1,5 +1,6 @@
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
+import { waitingAge as age } from '@vantorel/console-contract';
 import { createModerationService, type WaitingItem } from '../moderation/moderation-service.js';
 import { loadSettings } from '../settings.js';
 import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, plural, type CommandOutput } from './command-output.js';
@@ -17,15 +18,7 @@ export const MODERATION_USAGE = [
 
 const MAX_REASON = 120;
 
-/** "3 d 4 h", "2 h 5 min", "12 min": how long something has waited. */
-export function age(millis: number): string {
-  const minutes = Math.max(0, Math.floor(millis / 60_000));
-  const days = Math.floor(minutes / 1440);
-  const hours = Math.floor((minutes % 1440) / 60);
-  if (days > 0) return `${days} d ${hours} h`;
-  if (hours > 0) return `${hours} h ${minutes % 60} min`;
-  return `${minutes} min`;
-}
+export { waitingAge as age } from '@vantorel/console-contract';
 
 const oneLine = (text: string, length = 80) => {
   const line = text.replace(/\s+/g, ' ').trim();

@@ -4,6 +4,7 @@ import { DATABASE_STARTING } from '../plugins/database.js';
 import consolePages from './console-pages.js';
 import { consoleGate } from './gate.js';
 import auditRoutes from './routes/audit.js';
+import moderationRoutes from './routes/moderation.js';
 import operatorRoutes from './routes/operators.js';
 import overviewRoutes from './routes/overview.js';
 import pushRoutes from './routes/push.js';
@@ -35,6 +36,7 @@ const consolePlugin: FastifyPluginAsync = async (app) => {
       await api.register(songRoutes);
       await api.register(auditRoutes);
       await api.register(pushRoutes);
+      await api.register(moderationRoutes);
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
       );

@@ -13,6 +13,7 @@ import { consoleTables } from './migrations/010-console.js';
 import { songSearchKeys } from './migrations/011-song-search-keys.js';
 import { userNameSkeletonsMappedFirst } from './migrations/012-user-name-skeleton-mapped-first.js';
 import { pushSends } from './migrations/013-push-sends.js';
+import { communityThresholds } from './migrations/014-community-thresholds.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -30,6 +31,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '011-song-search-keys': songSearchKeys(engine),
     '012-user-name-skeleton-mapped-first': userNameSkeletonsMappedFirst,
     '013-push-sends': pushSends,
+    '014-community-thresholds': communityThresholds,
   };
 }
 

@@ -127,6 +127,14 @@ export interface ModerationActionTable {
   created_at: Millis;
 }
 
+/** A threshold of the community's safety set by an operator (`reports_to_hold`), over its server setting. */
+export interface CommunityThresholdTable {
+  name: string;
+  value: number;
+  set_by: string;
+  set_at: Millis;
+}
+
 export interface RulesAcceptanceTable {
   device_id: number;
   version: string;
@@ -310,6 +318,7 @@ export interface Database {
   comment_reports: CommentReportTable;
   suspensions: SuspensionTable;
   moderation_actions: ModerationActionTable;
+  community_thresholds: CommunityThresholdTable;
   rules_acceptances: RulesAcceptanceTable;
   account_deletion_requests: AccountDeletionRequestTable;
   operators: OperatorTable;

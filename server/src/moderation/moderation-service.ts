@@ -7,8 +7,14 @@ import { fold } from '../repository/text.js';
 import { atomically } from '../repository/transaction.js';
 
 export interface ModerationSettings {
-  /** Distinct devices whose reports hold a comment for review. */
+  /** Distinct devices whose reports hold a comment for review, until an operator sets another number. */
   reportsToHold: number;
+}
+
+/** The thresholds operators may set, each with its server setting, which holds until they do. */
+export interface Thresholds {
+  reportsToHold: number;
+  reportsToHoldSetting: number;
 }
 
 export interface NewReport {
@@ -45,7 +51,8 @@ export type WaitingItem =
   | { kind: 'deletion-request'; id: string; since: number; username: string; emailid: string };
 
 /** What an operator does, named as the action log records it. */
-export type ModerationAction = 'keep' | 'remove' | 'suspend' | 'unsuspend' | 'delete-profile' | 'decline-deletion';
+export type ModerationAction =
+  'keep' | 'remove' | 'suspend' | 'unsuspend' | 'delete-profile' | 'decline-deletion' | 'set-threshold';
 
 export interface ActionRecord {
   operator: string;
@@ -87,6 +94,15 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
         created_at: at,
       })
       .execute();
+  }
+
+  async function reportsToHold(trx: Db): Promise<number> {
+    const row = await trx
+      .selectFrom('community_thresholds')
+      .select('value')
+      .where('name', '=', 'reports_to_hold')
+      .executeTakeFirst();
+    return row ? Number(row.value) : settings.reportsToHold;
   }
 
   async function userNamed(trx: Db, username: string) {
@@ -228,7 +244,7 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
           .where('comment_seq', '=', comment.seq)
           .where('created_at', '>=', comment.reviewed_at ?? 0)
           .executeTakeFirstOrThrow();
-        if (Number(reporters.count) < settings.reportsToHold) return { outcome: 'reported' as const };
+        if (Number(reporters.count) < (await reportsToHold(trx))) return { outcome: 'reported' as const };
         await trx
           .updateTable('comments')
           .set({ status: 'held', held_reason: 'reports', held_at: now })
@@ -331,6 +347,17 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
       return items.sort((a, b) => a.since - b.since || a.id.localeCompare(b.id));
     },
 
+    /** The pictures of a comment not removed, as data URIs; undefined when there is no such comment. */
+    async commentPictures(publicId: string): Promise<string[] | undefined> {
+      const row = await db
+        .selectFrom('comments')
+        .select('pictures')
+        .where('public_id', '=', publicId)
+        .where('status', '!=', 'removed')
+        .executeTakeFirst();
+      return row ? (JSON.parse(row.pictures) as string[]) : undefined;
+    },
+
     /** A comment shown again (its reports answered), or a deletion request declined. */
     keep(id: string, operator: string, reason: string | null = null, now = Date.now()): Promise<ActOutcome> {
       const request = deletionRequestNumber(id);
@@ -396,6 +423,27 @@ export function createModerationService(db: Kysely<Database>, changed: ChangeLis
       if (name === undefined) return 'not-found' as const;
       changed({ kind: 'user', name });
       return 'done' as const;
+    },
+
+    async thresholds(): Promise<Thresholds> {
+      return { reportsToHold: await reportsToHold(db), reportsToHoldSetting: settings.reportsToHold };
+    },
+
+    /** From the next report on, this many distinct devices' reports hold a comment. */
+    async setReportsToHold(value: number, operator: string, now = Date.now()): Promise<void> {
+      await atomically(db, async (trx) => {
+        const values = { value, set_by: operator, set_at: now };
+        await trx
+          .insertInto('community_thresholds')
+          .values({ name: 'reports_to_hold', ...values })
+          .onConflict((conflict) => conflict.column('name').doUpdateSet(values))
+          .execute();
+        await record(
+          trx,
+          { operator, action: 'set-threshold', subject: 'reports to hold', reason: String(value) },
+          now,
+        );
+      });
     },
 
     /** The operators' actions, newest first. */

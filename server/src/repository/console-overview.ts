@@ -9,7 +9,11 @@ const MOST_VIEWED = 5;
 /** The figures the console opens on; days are UTC days. */
 export function createConsoleOverview(db: Kysely<Database>) {
   return {
-    async figures(openSongRequests: number, now = Date.now()): Promise<Overview> {
+    async figures(
+      openSongRequests: number,
+      queue: Pick<Overview, 'reportedComments' | 'heldComments' | 'oldestWaitingSince'>,
+      now = Date.now(),
+    ): Promise<Overview> {
       const today = viewDay(now);
       const count = (row: { count: unknown } | undefined) => Number(row?.count ?? 0);
       const songs = await db
@@ -42,6 +46,7 @@ export function createConsoleOverview(db: Kysely<Database>) {
         commentsToday: count(comments),
         viewsToday: count(views),
         mostViewedThisWeek: week.map((row) => ({ songName: row.song_name, views: Number(row.views) })),
+        ...queue,
       };
     },
   };

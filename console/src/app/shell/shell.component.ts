@@ -37,6 +37,9 @@ import { SessionService } from '../session.service';
           <a mat-button routerLink="/" routerLinkActive="active" [routerLinkActiveOptions]="{ exact: true }"
             >Overview</a
           >
+          @if (mayModerate()) {
+            <a mat-button routerLink="/moderation" routerLinkActive="active">Moderation</a>
+          }
           @if (mayEdit()) {
             <a mat-button routerLink="/song-requests" routerLinkActive="active">Song requests</a>
             <a mat-button routerLink="/songs" routerLinkActive="active">Songs</a>
@@ -57,6 +60,11 @@ export class ShellComponent {
   mayEdit(): boolean {
     const role = this.session.session()?.role;
     return role === 'admin' || role === 'editor';
+  }
+
+  mayModerate(): boolean {
+    const role = this.session.session()?.role;
+    return role === 'admin' || role === 'moderator';
   }
 
   async signOut(everywhere: boolean): Promise<void> {
