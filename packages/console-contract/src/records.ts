@@ -24,6 +24,10 @@ export const Session = Type.Object({
   /** The one-time password must be changed before anything else. */
   passwordChangeDue: Type.Boolean(),
   csrfToken: Type.String(),
+  /** The operator signs in with a code from an authenticator app as well. */
+  secondFactor: Type.Boolean(),
+  /** Admins must turn the second factor on before anything else (when the server asks it of them). */
+  secondFactorDue: Type.Boolean(),
 });
 export type Session = Static<typeof Session>;
 
@@ -33,6 +37,8 @@ export const Operator = Type.Object({
   passwordChangeDue: Type.Boolean(),
   /** Until when failed sign-ins keep the account locked (ms since the epoch), or null. */
   lockedUntil: Type.Union([Type.Number(), Type.Null()]),
+  lastSignInAt: Type.Union([Type.Number(), Type.Null()]),
+  secondFactor: Type.Boolean(),
 });
 export type Operator = Static<typeof Operator>;
 
@@ -117,3 +123,11 @@ export const AuditEntry = Type.Object({
   at: Type.Number(),
 });
 export type AuditEntry = Static<typeof AuditEntry>;
+
+/** A refused sign-in; `codeRequired` when the password was right and the second factor's code is wanted. */
+export const SignInRefused = Type.Object({ error: Type.String(), codeRequired: Type.Optional(Type.Boolean()) });
+export type SignInRefused = Static<typeof SignInRefused>;
+
+/** A second factor being set up: its secret, shown once, as text and as the authenticator app's link. */
+export const SecondFactorSetup = Type.Object({ secret: Type.String(), uri: Type.String() });
+export type SecondFactorSetup = Static<typeof SecondFactorSetup>;
