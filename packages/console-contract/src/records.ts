@@ -26,8 +26,11 @@ export const Session = Type.Object({
   csrfToken: Type.String(),
   /** The operator signs in with a code from an authenticator app as well. */
   secondFactor: Type.Boolean(),
-  /** Admins must turn the second factor on before anything else (when the server asks it of them). */
-  secondFactorDue: Type.Boolean(),
+  /**
+   * The server requires a second factor of this operator (of admins, when a setting asks): one without it must
+   * turn it on before anything else, and one with it keeps it.
+   */
+  secondFactorRequired: Type.Boolean(),
 });
 export type Session = Static<typeof Session>;
 

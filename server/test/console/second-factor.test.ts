@@ -59,7 +59,7 @@ describe('the second factor', () => {
     expect(
       (await client.post('/second-factor/confirm', { code: `${code.slice(0, 3)} ${code.slice(3)}` })).statusCode,
     ).toBe(200);
-    expect((await client.get('/session')).json()).toMatchObject({ secondFactor: true, secondFactorDue: false });
+    expect((await client.get('/session')).json()).toMatchObject({ secondFactor: true, secondFactorRequired: false });
     const stored = await storedOf('malar');
     expect(stored).toEqual({ totp_secret: expect.stringMatching(/^sealed:v1:/), totp_pending_secret: null });
     expect(JSON.stringify(stored)).not.toContain(started.secret);
@@ -185,7 +185,7 @@ describe('a second factor required of admins', () => {
   it('sends an admin without one to set it up before anything else, and keeps it on', async () => {
     const admin = await operatorWith(test.app, 'tamizh', 'admin');
     const editor = await operatorWith(test.app, 'usha', 'editor');
-    expect((await admin.get('/session')).json()).toMatchObject({ secondFactor: false, secondFactorDue: true });
+    expect((await admin.get('/session')).json()).toMatchObject({ secondFactor: false, secondFactorRequired: true });
     for (const path of ['/operators', '/overview', '/audit']) {
       const reply = await admin.get(path);
       expect([path, reply.statusCode, reply.json()]).toEqual([
@@ -194,11 +194,11 @@ describe('a second factor required of admins', () => {
         { error: 'turn on the second factor first: admins must sign in with a code' },
       ]);
     }
-    expect((await editor.get('/session')).json()).toMatchObject({ secondFactorDue: false });
+    expect((await editor.get('/session')).json()).toMatchObject({ secondFactorRequired: false });
     expect((await editor.get('/overview')).statusCode).toBe(200);
 
     const secret = await turnOn(admin);
-    expect((await admin.get('/session')).json()).toMatchObject({ secondFactor: true, secondFactorDue: false });
+    expect((await admin.get('/session')).json()).toMatchObject({ secondFactor: true, secondFactorRequired: true });
     expect((await admin.get('/operators')).statusCode).toBe(200);
     const off = await admin.post('/second-factor/off', { code: await codeAt(secret, 1) });
     expect([off.statusCode, off.json()]).toEqual([403, { error: 'admins must keep their second factor on' }]);

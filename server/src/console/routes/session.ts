@@ -5,7 +5,6 @@ import { addressGroup } from '../../client-group.js';
 import type { StoredOperator } from '../../repository/operators.js';
 import { sessionCookieName, signedIn } from '../gate.js';
 import { hashPassword, passwordMatches } from '../passwords.js';
-import { secondFactorDue } from '../second-factor.js';
 import { newSecret, tokenHash } from '../session-token.js';
 
 const replies = (ok: unknown) => ({ 200: ok, '4xx': ConsoleError, '5xx': ConsoleError });
@@ -37,7 +36,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     passwordChangeDue: operator.passwordChangeDue,
     csrfToken,
     secondFactor: operator.totpSecret !== null,
-    secondFactorDue: secondFactorDue(operator, adminSecondFactorRequired),
+    secondFactorRequired: adminSecondFactorRequired && operator.role === 'admin',
   });
 
   app.post(
