@@ -13,9 +13,10 @@ const signedIn: CanActivateFn = async () => {
 
 /** An operator of whom the server requires a second factor sets it up before anything else. */
 const secondFactorSetUp: CanActivateChildFn = async (_route, state) => {
+  const router = inject(Router);
   const session = await inject(SessionService).current();
   if (session?.secondFactorRequired && !session.secondFactor && !state.url.startsWith('/account')) {
-    return inject(Router).parseUrl('/account');
+    return router.parseUrl('/account');
   }
   return true;
 };

@@ -12,13 +12,16 @@ const STEP_MS = 30_000;
 const codeAt = (secret: string, steps = 0) =>
   generate({ secret, epoch: Math.floor((Date.now() + steps * STEP_MS) / 1000) });
 
-/** Sets up and confirms a second factor for the operator; answers its secret. */
-async function turnOn(client: ConsoleClient): Promise<string> {
+/** Sets up and confirms a second factor for the operator; answers its secret, and the code that confirmed it. */
+async function setUp(client: ConsoleClient): Promise<{ secret: string; confirming: string }> {
   const { secret } = (await client.post('/second-factor/start')).json<{ secret: string }>();
-  const confirmed = await client.post('/second-factor/confirm', { code: await codeAt(secret) });
+  const confirming = await codeAt(secret);
+  const confirmed = await client.post('/second-factor/confirm', { code: confirming });
   if (confirmed.statusCode !== 200) throw new Error(`not confirmed: ${confirmed.body}`);
-  return secret;
+  return { secret, confirming };
 }
+
+const turnOn = async (client: ConsoleClient) => (await setUp(client)).secret;
 
 describe('the second factor', () => {
   let test: TestApp;
@@ -70,7 +73,7 @@ describe('the second factor', () => {
 
   it('asks for the code at sign-in, takes each code once, and counts wrong codes as failed sign-ins', async () => {
     const client = await operatorWith(test.app, 'oviya', 'editor', 'oviya-long-password');
-    const secret = await turnOn(client);
+    const { secret, confirming } = await setUp(client);
     const attempt = (code?: string, headers = {}) =>
       test.app.inject({
         method: 'POST',
@@ -91,8 +94,8 @@ describe('the second factor', () => {
     const wrongPassword = await signIn(test.app, 'oviya', 'not-her-password', {});
     expect(wrongPassword.json()).toEqual({ error: 'the name or the password is wrong' });
 
-    // The code confirming the setup was of this step or the one before: no code of those is taken again.
-    const used = await attempt(await codeAt(secret));
+    // The code that confirmed the setup is not taken again, nor any of its step or before.
+    const used = await attempt(confirming);
     expect([used.statusCode, used.json().error]).toEqual([
       401,
       'the code is wrong, or was used already: enter the next one',
