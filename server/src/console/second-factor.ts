@@ -71,6 +71,10 @@ export function secondFactor(operators: OperatorRepository, box: SecretBox) {
 
 export type SecondFactor = ReturnType<typeof secondFactor>;
 
-/** An admin who must set up a second factor before anything else, when the server asks it of admins. */
+/** Whether the server requires a second factor of the operator: of admins, when a setting asks. */
+export const secondFactorRequired = (operator: StoredOperator, requiredOfAdmins: boolean) =>
+  requiredOfAdmins && operator.role === 'admin';
+
+/** An operator who must set up the second factor required of them before anything else. */
 export const secondFactorDue = (operator: StoredOperator, requiredOfAdmins: boolean) =>
-  requiredOfAdmins && operator.role === 'admin' && operator.totpSecret === null;
+  secondFactorRequired(operator, requiredOfAdmins) && operator.totpSecret === null;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ConsoleError, Done, SecondFactorCodeBody, SecondFactorSetup } from '@vantorel/console-contract';
 import { addressGroup } from '../../client-group.js';
 import { signedIn } from '../gate.js';
+import { secondFactorRequired } from '../second-factor.js';
 
 const replies = (ok: unknown) => ({ 200: ok, '4xx': ConsoleError, '5xx': ConsoleError });
 const whileSettingUp = { beforeSecondFactor: true };
@@ -51,7 +52,7 @@ const secondFactorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { operator } = signedIn(request);
       if (operator.totpSecret === null) return reply.code(409).send({ error: 'your second factor is off already' });
-      if (adminSecondFactorRequired && operator.role === 'admin') {
+      if (secondFactorRequired(operator, adminSecondFactorRequired)) {
         return reply.code(403).send({ error: 'admins must keep their second factor on' });
       }
       const address = addressGroup(request.ip);

@@ -5,6 +5,7 @@ import { addressGroup } from '../../client-group.js';
 import type { StoredOperator } from '../../repository/operators.js';
 import { sessionCookieName, signedIn } from '../gate.js';
 import { hashPassword, passwordMatches } from '../passwords.js';
+import { secondFactorRequired } from '../second-factor.js';
 import { newSecret, tokenHash } from '../session-token.js';
 
 const replies = (ok: unknown) => ({ 200: ok, '4xx': ConsoleError, '5xx': ConsoleError });
@@ -36,7 +37,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     passwordChangeDue: operator.passwordChangeDue,
     csrfToken,
     secondFactor: operator.totpSecret !== null,
-    secondFactorRequired: adminSecondFactorRequired && operator.role === 'admin',
+    secondFactorRequired: secondFactorRequired(operator, adminSecondFactorRequired),
   });
 
   app.post(
