@@ -98,6 +98,10 @@ export interface Settings {
   pushMessagesPerSecond: number;
   /** How long after a song was told about a second telling of it is refused. */
   pushRepeatWindowMs: number;
+  /** Admins must sign in with an authenticator app's code too, and set one up before anything else. */
+  consoleAdminTotpRequired: boolean;
+  /** 32 bytes (64 hex digits or base64) that seal the operators' authenticator secrets in the database; '' for none. */
+  consoleTotpKey: string;
   /** Processes serving the port together (node:cluster); 1 serves in this process alone. */
   workers: number;
 }
@@ -152,6 +156,15 @@ const list: Reader<string[]> = (value) =>
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
+
+/** 32 bytes as 64 hex digits or in base64, or none (''). */
+const secretKey: Reader<string> = (value, name) => {
+  if (value === undefined) return '';
+  const bytes = /^[0-9a-f]{64}$/i.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64');
+  if (bytes.length !== 32 || (!/^[0-9a-f]{64}$/i.test(value) && bytes.toString('base64') !== value))
+    throw new Error(`${name} must be 32 bytes as 64 hex digits or in base64 (openssl rand -hex 32)`);
+  return value;
+};
 
 /** `false`; `true`, one proxy; a hop count; or a comma-separated list of proxy addresses or ranges. */
 const proxies: Reader<false | number | string> = (value) => {
@@ -220,6 +233,8 @@ const SCHEMA: { [Key in keyof Settings]-?: [string, Reader<Settings[Key]>] } = {
   pushConcurrency: ['PUSH_CONCURRENCY', positive(20)],
   pushMessagesPerSecond: ['PUSH_MESSAGES_PER_SECOND', positive(500)],
   pushRepeatWindowMs: ['PUSH_REPEAT_WINDOW_MS', integer(10 * 60 * 1000)],
+  consoleAdminTotpRequired: ['CONSOLE_ADMIN_TOTP_REQUIRED', flag(false)],
+  consoleTotpKey: ['CONSOLE_TOTP_KEY', secretKey],
   workers: ['WORKERS', workerCount],
 };
 

@@ -47,6 +47,25 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, false, ''],
+    [{ CONSOLE_ADMIN_TOTP_REQUIRED: 'true', CONSOLE_TOTP_KEY: 'ab'.repeat(32) }, true, 'ab'.repeat(32)],
+    [
+      { CONSOLE_ADMIN_TOTP_REQUIRED: 'off', CONSOLE_TOTP_KEY: Buffer.alloc(32, 7).toString('base64') },
+      false,
+      'BwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwc=',
+    ],
+  ])('reads the console second factor settings from %j', (env, required, key) => {
+    expect(loadSettings(env)).toMatchObject({ consoleAdminTotpRequired: required, consoleTotpKey: key });
+  });
+
+  it.each(['ab'.repeat(31), 'zz'.repeat(32), Buffer.alloc(16).toString('base64'), 'not a key'])(
+    'refuses the console key %s, which is not 32 bytes',
+    (key) => {
+      expect(() => loadSettings({ CONSOLE_TOTP_KEY: key })).toThrow(/^CONSOLE_TOTP_KEY must be 32 bytes/);
+    },
+  );
+
+  it.each([
     ['postgres://localhost/x', true],
     ['postgresql://localhost/x', true],
     ['/var/lib/vantorel/catalogue.sqlite', false],

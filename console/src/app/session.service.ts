@@ -17,8 +17,15 @@ export class SessionService {
     return this.loaded;
   }
 
-  async signIn(name: string, password: string): Promise<Session> {
-    return this.keep(await this.api.post<Session>('/sign-in', { name, password }));
+  /** Signs in; `code` is the authenticator app's, for an operator whose sign-in asks for one. */
+  async signIn(name: string, password: string, code?: string): Promise<Session> {
+    return this.keep(await this.api.post<Session>('/sign-in', { name, password, ...(code ? { code } : {}) }));
+  }
+
+  /** Reads the session again, after a change the server made to it. */
+  async reload(): Promise<Session | null> {
+    this.loaded = undefined;
+    return this.current();
   }
 
   async changePassword(current: string, next: string): Promise<Session> {

@@ -24,6 +24,13 @@ export const Session = Type.Object({
   /** The one-time password must be changed before anything else. */
   passwordChangeDue: Type.Boolean(),
   csrfToken: Type.String(),
+  /** The operator signs in with a code from an authenticator app as well. */
+  secondFactor: Type.Boolean(),
+  /**
+   * The server requires a second factor of this operator (of admins, when a setting asks): one without it must
+   * turn it on before anything else, and one with it keeps it.
+   */
+  secondFactorRequired: Type.Boolean(),
 });
 export type Session = Static<typeof Session>;
 
@@ -33,6 +40,8 @@ export const Operator = Type.Object({
   passwordChangeDue: Type.Boolean(),
   /** Until when failed sign-ins keep the account locked (ms since the epoch), or null. */
   lockedUntil: Type.Union([Type.Number(), Type.Null()]),
+  lastSignInAt: Type.Union([Type.Number(), Type.Null()]),
+  secondFactor: Type.Boolean(),
 });
 export type Operator = Static<typeof Operator>;
 
@@ -117,3 +126,11 @@ export const AuditEntry = Type.Object({
   at: Type.Number(),
 });
 export type AuditEntry = Static<typeof AuditEntry>;
+
+/** A refused sign-in; `codeRequired` when the password was right and the second factor's code is wanted. */
+export const SignInRefused = Type.Object({ error: Type.String(), codeRequired: Type.Optional(Type.Boolean()) });
+export type SignInRefused = Static<typeof SignInRefused>;
+
+/** A second factor being set up: its secret, shown once, as text and as the authenticator app's link. */
+export const SecondFactorSetup = Type.Object({ secret: Type.String(), uri: Type.String() });
+export type SecondFactorSetup = Static<typeof SecondFactorSetup>;

@@ -12,12 +12,16 @@ const body = <Properties extends Parameters<typeof Type.Object>[0]>(properties: 
   Type.Object(properties, { additionalProperties: false });
 
 const OperatorName = Type.String({ minLength: 1, maxLength: MAX_OPERATOR_NAME_LENGTH });
+/** Six digits; spaces, as the apps show them, are allowed and ignored. */
+const SecondFactorCode = Type.String({ maxLength: 16 });
 const SongName = Type.String({ minLength: 1, maxLength: 500 });
 
 export const SignIn = body({
   name: OperatorName,
   // Any length is checked against the hash: a short one is simply wrong, and says nothing of the rule.
   password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+  /** The authenticator app's code, for an operator with a second factor. */
+  code: Type.Optional(SecondFactorCode),
 });
 export type SignIn = Static<typeof SignIn>;
 
@@ -31,6 +35,19 @@ export const AddOperator = body({ name: Type.String({ pattern: '^[A-Za-z0-9._-]{
 export type AddOperator = Static<typeof AddOperator>;
 
 export const ByOperator = body({ name: OperatorName });
+
+export const OperatorRoleChange = body({ name: OperatorName, role: Role });
+export type OperatorRoleChange = Static<typeof OperatorRoleChange>;
+
+export const RemoveOperator = body({
+  name: OperatorName,
+  /** The operator's name typed again: the confirmation. */
+  confirmName: OperatorName,
+});
+export type RemoveOperator = Static<typeof RemoveOperator>;
+
+export const SecondFactorCodeBody = body({ code: Type.String({ minLength: 1, maxLength: 16 }) });
+export type SecondFactorCodeBody = Static<typeof SecondFactorCodeBody>;
 
 export const SongRequestsQuery = Type.Object({ status: Type.Optional(RequestStatus) });
 
@@ -74,4 +91,10 @@ export const AuditQuery = Type.Object({
   action: Type.Optional(Type.String({ maxLength: 64 })),
   subject: Type.Optional(Type.String({ maxLength: 500 })),
   before: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** Entries from this time on and before that one (ms since the epoch). */
+  from: Type.Optional(Type.Integer({ minimum: 0 })),
+  to: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** How many at most (100 unless told). */
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
+export type AuditQuery = Static<typeof AuditQuery>;

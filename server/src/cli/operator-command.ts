@@ -6,14 +6,20 @@ import { createOperatorRepository } from '../repository/operators.js';
 import { EXIT_OK, EXIT_REFUSED, EXIT_USAGE, type CommandOutput } from './command-output.js';
 import { withCatalogueDatabase } from './open-catalogue.js';
 
-export const OPERATOR_USAGE = [`  operator add <name> --role ${ROLES.join('|')}`, '  operator unlock <name>'].join(
-  '\n',
-);
+export const OPERATOR_USAGE = [
+  `  operator add <name> --role ${ROLES.join('|')}`,
+  '  operator unlock <name>',
+  '  operator second-factor-off <name>',
+].join('\n');
 
 /** Who the audit log names for what is done at the command line. */
 const COMMAND_LINE = 'command line';
 
-/** `operator add`: an operator with a one-time password, printed once; `operator unlock`: lifts a lockout. */
+/**
+ * `operator add`: an operator with a one-time password, printed once; `operator unlock`: lifts a lockout;
+ * `operator second-factor-off`: for an operator who lost their authenticator (the last admin among them), ending their
+ * sessions.
+ */
 export async function operatorCommand(args: readonly string[], io: CommandOutput, usage: (message: string) => number) {
   const [action, ...rest] = args;
   const roleAt = rest.findIndex((arg) => arg === '--role' || arg.startsWith('--role='));
@@ -66,5 +72,30 @@ export async function operatorCommand(args: readonly string[], io: CommandOutput
     io.out(`lifted the lockout of "${name}"`);
     return EXIT_OK;
   }
-  return usage(action === undefined ? 'operator needs add or unlock' : `unknown operator action "${action}"`);
+  if (action === 'second-factor-off') {
+    if (roleAt >= 0) return usage('operator second-factor-off takes no --role');
+    const outcome = await withCatalogueDatabase(io.env, async (database) => {
+      const operators = createOperatorRepository(database.db);
+      const operator = await operators.operatorByName(name);
+      if (!operator) return 'no such operator';
+      if (operator.totpSecret === null) return 'none';
+      await operators.clearSecret(operator.id);
+      await operators.endSessionsOf(operator.id);
+      await createAuditLog(database.db).record({
+        operator: COMMAND_LINE,
+        action: 'turn off second factor',
+        subject: name,
+      });
+      return 'done';
+    });
+    if (outcome !== 'done') {
+      io.err(outcome === 'none' ? `"${name}" has no second factor` : `no operator is named "${name}"`);
+      return EXIT_REFUSED;
+    }
+    io.out(`turned off the second factor of "${name}" and ended their sessions`);
+    return EXIT_OK;
+  }
+  return usage(
+    action === undefined ? 'operator needs add, unlock or second-factor-off' : `unknown operator action "${action}"`,
+  );
 }

@@ -8,6 +8,7 @@ import moderationRoutes from './routes/moderation.js';
 import operatorRoutes from './routes/operators.js';
 import overviewRoutes from './routes/overview.js';
 import pushRoutes from './routes/push.js';
+import secondFactorRoutes from './routes/second-factor.js';
 import sessionRoutes from './routes/session.js';
 import songRequestRoutes from './routes/song-requests.js';
 import songRoutes from './routes/songs.js';
@@ -37,6 +38,7 @@ const consolePlugin: FastifyPluginAsync = async (app) => {
       await api.register(auditRoutes);
       await api.register(pushRoutes);
       await api.register(moderationRoutes);
+      await api.register(secondFactorRoutes);
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({ error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
       );

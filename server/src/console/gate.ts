@@ -1,6 +1,7 @@
 import type { Role } from '@vantorel/console-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoredOperator } from '../repository/operators.js';
+import { secondFactorDue } from './second-factor.js';
 import { sameSecret, tokenHash } from './session-token.js';
 
 declare module 'fastify' {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     signIn?: boolean;
     /** Open before the one-time password has been changed (the session, the change itself, signing out). */
     beforePasswordChange?: boolean;
+    /** Open to an admin who has yet to set up the second factor the server requires of admins (setting it up). */
+    beforeSecondFactor?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in operator, on every console endpoint but the sign-in. */
@@ -41,7 +44,7 @@ function fromOwnPages(request: FastifyRequest): boolean {
  * endpoint's role.
  */
 export function consoleGate(app: FastifyInstance) {
-  const { operators } = app.consoleData;
+  const { operators, adminSecondFactorRequired } = app.consoleData;
   const idleMs = app.settings.consoleSessionIdleMs;
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config;
@@ -66,6 +69,10 @@ export function consoleGate(app: FastifyInstance) {
     const { operator } = session;
     if (operator.passwordChangeDue && !config.beforePasswordChange) {
       return refuse(reply, 403, 'change your one-time password first');
+    }
+    const setUp = config.beforePasswordChange || config.beforeSecondFactor;
+    if (!setUp && secondFactorDue(operator, adminSecondFactorRequired)) {
+      return refuse(reply, 403, 'turn on the second factor first: admins must sign in with a code');
     }
     if (config.roles && operator.role !== 'admin' && !config.roles.includes(operator.role)) {
       return refuse(reply, 403, `an operator with the role ${operator.role} may not do this`);

@@ -14,6 +14,7 @@ import { songSearchKeys } from './migrations/011-song-search-keys.js';
 import { userNameSkeletonsMappedFirst } from './migrations/012-user-name-skeleton-mapped-first.js';
 import { pushSends } from './migrations/013-push-sends.js';
 import { communityThresholds } from './migrations/014-community-thresholds.js';
+import { operatorSecondFactor } from './migrations/015-operator-second-factor.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -32,6 +33,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '012-user-name-skeleton-mapped-first': userNameSkeletonsMappedFirst,
     '013-push-sends': pushSends,
     '014-community-thresholds': communityThresholds,
+    '015-operator-second-factor': operatorSecondFactor,
   };
 }
 

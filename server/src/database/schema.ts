@@ -227,6 +227,13 @@ export interface OperatorTable {
   password_change_due: number;
   created_at: Millis;
   updated_at: Millis;
+  /** The authenticator app's secret, sealed when the server has a key; null while there is no second factor. */
+  totp_secret: string | null;
+  /** A secret being set up, until the operator's first code confirms it. */
+  totp_pending_secret: string | null;
+  /** The time step of the last code taken: no code of it or before it is taken again. */
+  totp_last_step: number | null;
+  last_sign_in_at: Millis | null;
 }
 
 export interface OperatorSessionTable {

@@ -17,6 +17,10 @@ export interface AuditFilter {
   subject?: string;
   /** Entries older than this id: the next page. */
   before?: number;
+  /** Entries from this time on, and before that one (ms since the epoch). */
+  from?: number;
+  to?: number;
+  limit?: number;
 }
 
 const PAGE = 100;
@@ -39,13 +43,25 @@ export function createAuditLog(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Every kind of action logged, for the log's filter. */
+    async actions(): Promise<string[]> {
+      const rows = await db.selectFrom('audit_entries').select('action').distinct().orderBy('action').execute();
+      return rows.map((row) => row.action);
+    },
+
     /** The newest entries first, a page at a time. */
     async entries(filter: AuditFilter = {}): Promise<AuditEntry[]> {
-      let query = db.selectFrom('audit_entries').selectAll().orderBy('id', 'desc').limit(PAGE);
+      let query = db
+        .selectFrom('audit_entries')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(Math.min(filter.limit ?? PAGE, PAGE));
       if (filter.operator) query = query.where('operator_name', '=', filter.operator);
       if (filter.action) query = query.where('action', '=', filter.action);
       if (filter.subject) query = query.where('subject', '=', filter.subject);
       if (filter.before) query = query.where('id', '<', filter.before);
+      if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
+      if (filter.to !== undefined) query = query.where('created_at', '<', filter.to);
       const rows = await query.execute();
       return rows.map((row) => ({
         id: Number(row.id),

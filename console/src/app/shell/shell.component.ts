@@ -44,8 +44,13 @@ import { SessionService } from '../session.service';
             <a mat-button routerLink="/song-requests" routerLinkActive="active">Song requests</a>
             <a mat-button routerLink="/songs" routerLinkActive="active">Songs</a>
           }
+          @if (session.session()?.role === 'admin') {
+            <a mat-button routerLink="/operators" routerLinkActive="active">Operators</a>
+            <a mat-button routerLink="/audit" routerLinkActive="active">Audit log</a>
+          }
         </nav>
         <span class="who">{{ session.session()?.name }} ({{ session.session()?.role }})</span>
+        <a mat-button routerLink="/account" routerLinkActive="active">Your account</a>
         <button mat-button type="button" (click)="signOut(false)">Sign out</button>
         <button mat-button type="button" (click)="signOut(true)">Sign out everywhere</button>
       </mat-toolbar>

@@ -1,11 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
-import { ConsoleApi } from '../console-api.service';
+import { ConsoleApi, ConsoleRequestError } from '../console-api.service';
 import { SessionService } from '../session.service';
 
 @Component({
@@ -49,6 +49,20 @@ import { SessionService } from '../session.service';
               [(ngModel)]="password"
             />
           </mat-form-field>
+          @if (codeAsked()) {
+            <mat-form-field>
+              <mat-label>Code from your authenticator app</mat-label>
+              <input
+                #codeField
+                matInput
+                name="code"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                required
+                [(ngModel)]="code"
+              />
+            </mat-form-field>
+          }
           @if (error()) {
             <p class="error-text" role="alert">{{ error() }}</p>
           }
@@ -62,8 +76,13 @@ export class SignInPage {
   private readonly session = inject(SessionService);
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   name = '';
   password = '';
+  code = '';
+  /** The password was right and the second factor's code is wanted. */
+  readonly codeAsked = signal(false);
+  private readonly codeField = viewChild<ElementRef<HTMLInputElement>>('codeField');
   readonly error = signal('');
   readonly busy = signal(false);
   readonly notice = signal(this.api.endedSession ?? '');
@@ -81,10 +100,18 @@ export class SignInPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const session = await this.session.signIn(this.name, this.password);
+      const session = await this.session.signIn(this.name, this.password, this.codeAsked() ? this.code : undefined);
       this.password = '';
+      this.code = '';
       await this.router.navigateByUrl(session.passwordChangeDue ? '/password' : '/');
     } catch (error) {
+      this.code = '';
+      if (error instanceof ConsoleRequestError && error.body['codeRequired'] === true && !this.codeAsked()) {
+        this.codeAsked.set(true);
+        this.notice.set('Enter the code your authenticator app shows now.');
+        afterNextRender(() => this.codeField()?.nativeElement.focus(), { injector: this.injector });
+        return;
+      }
       this.error.set(`Not signed in: ${(error as Error).message}.`);
     } finally {
       this.busy.set(false);

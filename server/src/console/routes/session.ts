@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ConsoleError, Done, PasswordChange, Session, SignIn } from '@vantorel/console-contract';
+import { ConsoleError, Done, PasswordChange, Session, SignIn, SignInRefused } from '@vantorel/console-contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressGroup } from '../../client-group.js';
 import type { StoredOperator } from '../../repository/operators.js';
 import { sessionCookieName, signedIn } from '../gate.js';
 import { hashPassword, passwordMatches } from '../passwords.js';
+import { secondFactorRequired } from '../second-factor.js';
 import { newSecret, tokenHash } from '../session-token.js';
 
 const replies = (ok: unknown) => ({ 200: ok, '4xx': ConsoleError, '5xx': ConsoleError });
@@ -15,7 +16,7 @@ function minutesUntil(until: number): number {
 
 /** Signing in and out, the session the console reads at its start, and the change of password. */
 const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { operators, audit, throttle } = app.consoleData;
+  const { operators, audit, throttle, adminSecondFactorRequired } = app.consoleData;
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, operator: StoredOperator) {
     const token = newSecret();
@@ -35,13 +36,18 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     role: operator.role,
     passwordChangeDue: operator.passwordChangeDue,
     csrfToken,
+    secondFactor: operator.totpSecret !== null,
+    secondFactorRequired: secondFactorRequired(operator, adminSecondFactorRequired),
   });
 
   app.post(
     '/sign-in',
-    { schema: { body: SignIn, response: replies(Session) }, config: { signIn: true } },
+    {
+      schema: { body: SignIn, response: { ...replies(Session), 401: SignInRefused } },
+      config: { signIn: true },
+    },
     async (request, reply) => {
-      const { name, password } = request.body;
+      const { name, password, code } = request.body;
       const address = addressGroup(request.ip);
       const refusal = await throttle.refusal(name, address);
       if (refusal) {
@@ -58,7 +64,33 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await audit.record({ operator: name, action: 'sign-in failed', subject: name, reason: `from ${address}` });
         return reply.code(401).send({ error: 'the name or the password is wrong' });
       }
+      if (operator.totpSecret !== null) {
+        // The password alone is no failure: the console asks for the code and sends both again.
+        if (code === undefined || code.trim() === '') {
+          return reply.code(401).send({ error: 'enter the code from your authenticator app', codeRequired: true });
+        }
+        const checked = await app.consoleData.secondFactor.check(operator, code);
+        if (checked === 'unreadable') {
+          request.log.error({ operator: name }, 'an authenticator secret does not open with CONSOLE_TOTP_KEY');
+          return reply.code(500).send({
+            error: 'your second factor cannot be checked: the server’s key for it is missing or changed',
+          });
+        }
+        if (checked === 'wrong') {
+          await throttle.failed(name, address);
+          await audit.record({
+            operator: name,
+            action: 'sign-in failed',
+            subject: name,
+            reason: `wrong code from ${address}`,
+          });
+          return reply
+            .code(401)
+            .send({ error: 'the code is wrong, or was used already: enter the next one', codeRequired: true });
+        }
+      }
       await throttle.succeeded(name);
+      await operators.recordSignIn(operator.id, Date.now());
       await audit.record({ operator: name, action: 'sign in', subject: name, reason: `from ${address}` });
       return startSession(request, reply, operator);
     },
