@@ -244,7 +244,11 @@ export const SETTING_VARIABLES: readonly string[] = Object.values(SCHEMA).map(([
 /** The settings from an environment (`{}`: every default), each read by the schema above. */
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const entries = Object.entries(SCHEMA).map(([key, [name, read]]) => [key, read(env[name] || undefined, name)]);
-  return Object.fromEntries(entries) as Settings;
+  const settings = Object.fromEntries(entries) as Settings;
+  if (settings.consoleAdminTotpRequired && settings.consoleTotpKey === '') {
+    throw new Error('CONSOLE_ADMIN_TOTP_REQUIRED needs CONSOLE_TOTP_KEY: without it no second factor can be set up');
+  }
+  return settings;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {

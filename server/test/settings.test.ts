@@ -58,6 +58,12 @@ describe('settings', () => {
     expect(loadSettings(env)).toMatchObject({ consoleAdminTotpRequired: required, consoleTotpKey: key });
   });
 
+  it('refuses to require admins to have a second factor when there is no key to seal one with', () => {
+    expect(() => loadSettings({ CONSOLE_ADMIN_TOTP_REQUIRED: 'true' })).toThrow(
+      /^CONSOLE_ADMIN_TOTP_REQUIRED needs CONSOLE_TOTP_KEY/,
+    );
+  });
+
   it.each(['ab'.repeat(31), 'zz'.repeat(32), Buffer.alloc(16).toString('base64'), 'not a key'])(
     'refuses the console key %s, which is not 32 bytes',
     (key) => {

@@ -17,6 +17,7 @@ export const MODERATION_USAGE = [
 ].join('\n');
 
 const MAX_REASON = 120;
+const SUBJECT_ACTIONS = ['keep', 'remove', 'suspend', 'unsuspend'];
 
 export { waitingAge as age } from '@vantorel/console-contract';
 
@@ -45,10 +46,13 @@ export async function runModerationCommand(argv: readonly string[], io: CommandO
     io.err(`${message}\nusage: npm run catalogue -w server --\n${MODERATION_USAGE}`);
     return EXIT_USAGE;
   };
+  // The id or name right after an action is taken as written: a comment id may begin with "-".
+  const [first, second, ...rest] = argv;
+  const literalSubject = first !== undefined && SUBJECT_ACTIONS.includes(first) && second !== undefined;
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args: literalSubject ? rest : [...argv],
       allowPositionals: true,
       strict: true,
       options: {
@@ -60,18 +64,17 @@ export async function runModerationCommand(argv: readonly string[], io: CommandO
   } catch (error) {
     return usage((error as Error).message);
   }
-  const [action, subject, ...extra] = parsed.positionals;
+  const [action, subject, ...extra] = literalSubject ? [first, second, ...parsed.positionals] : parsed.positionals;
   const { reason, by, 'hide-comments': hideComments } = parsed.values;
   const operator = by?.trim() || userInfo().username;
   if (reason !== undefined && (reason.trim() === '' || reason.length > MAX_REASON)) {
     return usage(`--reason must be 1 to ${MAX_REASON} characters`);
   }
   if (extra.length > 0) return usage(`unexpected ${extra.join(' ')} (quote a name or a reason that has spaces)`);
-  const needsSubject = ['keep', 'remove', 'suspend', 'unsuspend'];
   if (action === undefined) return usage('moderation needs an action');
-  if (![...needsSubject, 'list', 'log'].includes(action)) return usage(`unknown moderation action "${action}"`);
-  if (needsSubject.includes(action) && !subject) return usage(`moderation ${action} needs an id or a user name`);
-  if (!needsSubject.includes(action) && subject) return usage(`moderation ${action} takes no arguments`);
+  if (![...SUBJECT_ACTIONS, 'list', 'log'].includes(action)) return usage(`unknown moderation action "${action}"`);
+  if (SUBJECT_ACTIONS.includes(action) && !subject) return usage(`moderation ${action} needs an id or a user name`);
+  if (!SUBJECT_ACTIONS.includes(action) && subject) return usage(`moderation ${action} takes no arguments`);
   if (action === 'suspend' && reason === undefined) return usage('moderation suspend needs --reason');
   if (hideComments && action !== 'suspend') return usage('--hide-comments goes with suspend');
 

@@ -20,7 +20,7 @@ export function createConsoleData(db: Kysely<Database>, settings: Settings) {
     requests: createSongRequestGroups(db),
     overview: createConsoleOverview(db),
     secondFactor: secondFactor(operators, secretBox(settings.consoleTotpKey)),
-    secretsSealed: settings.consoleTotpKey !== '',
+    canSealSecrets: settings.consoleTotpKey !== '',
     /** Admins must have a second factor before anything else. */
     adminSecondFactorRequired: settings.consoleAdminTotpRequired,
     throttle: signInThrottle(operators, {

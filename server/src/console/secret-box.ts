@@ -1,21 +1,18 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 const SEALED = 'sealed:v1:';
-const PLAIN = 'plain:';
 
 /**
  * Seals secrets kept in the database (the operators' authenticator secrets) with AES-256-GCM under the server's
- * key, bound to what they belong to, so that a copy of the database opens no account. Without a key they are kept
- * as they are, marked so, and sealed once a key is given and they are written again.
+ * key, bound to what they belong to, so that a copy of the database opens no account. Without a key nothing is
+ * sealed, so nothing is kept: a secret is never stored in the clear.
  */
 export function secretBox(keyText: string) {
   const key = keyText === '' ? undefined : Buffer.from(keyText, /^[0-9a-f]{64}$/i.test(keyText) ? 'hex' : 'base64');
 
   return {
-    sealing: key !== undefined,
-
     seal(secret: string, boundTo: string): string {
-      if (!key) return PLAIN + secret;
+      if (!key) throw new Error('no key to seal secrets with: CONSOLE_TOTP_KEY is not set');
       const iv = randomBytes(12);
       const cipher = createCipheriv('aes-256-gcm', key, iv);
       cipher.setAAD(Buffer.from(boundTo));
@@ -25,7 +22,6 @@ export function secretBox(keyText: string) {
 
     /** The secret, or undefined when it was sealed under another key (or none is given now), or altered. */
     open(stored: string, boundTo: string): string | undefined {
-      if (stored.startsWith(PLAIN)) return stored.slice(PLAIN.length);
       if (!key || !stored.startsWith(SEALED)) return undefined;
       const [iv, tag, sealed] = stored
         .slice(SEALED.length)

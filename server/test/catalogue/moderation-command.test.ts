@@ -99,6 +99,7 @@ describe.each(engines)('the moderation command on %s', (engine) => {
     [['ban', 'ravi'], 2, /unknown moderation action "ban"/],
     [['keep', 'x', '--force'], 2, /Unknown option '--force'/],
     [['keep', 'no-such-id'], 1, /no comment or deletion request waits under that id/],
+    [['remove', '-Xb3-no-such-id', '--reason', 'spam'], 1, /no comment or deletion request waits under that id/],
     [['unsuspend', 'meena'], 1, /no suspended user of that name/],
     [['suspend', 'nobody', '--reason', 'x'], 1, /no user of that name/],
   ])('refuses %j with status %i, changing nothing', async (argv, status, message) => {

@@ -181,7 +181,7 @@ describe('the second factor', () => {
 describe('a second factor required of admins', () => {
   let test: TestApp;
   beforeAll(async () => {
-    test = await startTestApp('sqlite', { consoleAdminTotpRequired: true });
+    test = await startTestApp('sqlite', { consoleAdminTotpRequired: true, consoleTotpKey: KEY });
   });
   afterAll(() => test.close());
 
@@ -223,9 +223,29 @@ describe('the sealing of secrets', () => {
     expect(secretBox(key).open(sealed, boundTo)).toBe(opened);
   });
 
-  it('keeps a secret as it is without a key, and opens it later under one', () => {
-    const kept = secretBox('').seal('JBSWY3DPEHPK3PXP', 'operator:1');
-    expect(secretBox(KEY).open(kept, 'operator:1')).toBe('JBSWY3DPEHPK3PXP');
+  it('never keeps a secret in the clear: without a key it seals nothing, and an altered seal opens nothing', () => {
+    expect(() => secretBox('').seal('JBSWY3DPEHPK3PXP', 'operator:1')).toThrow(/CONSOLE_TOTP_KEY/);
+    expect(secretBox(KEY).open('plain:JBSWY3DPEHPK3PXP', 'operator:1')).toBeUndefined();
     expect(secretBox(KEY).open(`${secretBox(KEY).seal('x', 'operator:1')}A`, 'operator:1')).toBeUndefined();
+  });
+
+  it('refuses to set one up on a server that has no key to seal it with, and stores nothing', async () => {
+    const test = await startTestApp('sqlite');
+    try {
+      const client = await operatorWith(test.app, 'kavin', 'editor');
+      const started = await client.post('/second-factor/start');
+      expect([started.statusCode, started.json()]).toEqual([
+        409,
+        { error: 'second factors cannot be set up here: the server has no CONSOLE_TOTP_KEY to seal them with' },
+      ]);
+      const stored = await test.app.database.db
+        .selectFrom('operators')
+        .select(['totp_secret', 'totp_pending_secret'])
+        .where('name', '=', 'kavin')
+        .executeTakeFirstOrThrow();
+      expect(stored).toEqual({ totp_secret: null, totp_pending_secret: null });
+    } finally {
+      await test.close();
+    }
   });
 });

@@ -19,8 +19,11 @@ const secondFactorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (operator.totpSecret !== null) {
         return reply.code(409).send({ error: 'your second factor is on already: turn it off first to set up another' });
       }
-      if (!app.consoleData.secretsSealed)
-        request.log.warn('an authenticator secret is kept unsealed: set CONSOLE_TOTP_KEY to seal them');
+      if (!app.consoleData.canSealSecrets) {
+        return reply.code(409).send({
+          error: 'second factors cannot be set up here: the server has no CONSOLE_TOTP_KEY to seal them with',
+        });
+      }
       return secondFactor.start(operator);
     },
   );
