@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import yauzl from 'yauzl';
 import yazl from 'yazl';
 
 export interface FormFile {
@@ -44,4 +45,12 @@ export function zipOf(files: FormFile[], options: { compress?: boolean } = {}): 
 export function renamedInZip(zip: Buffer, from: string, to: string): Buffer {
   if (from.length !== to.length) throw new Error('names of the same length only');
   return Buffer.from(zip.toString('latin1').replaceAll(from, to), 'latin1');
+}
+
+/** The names of a zip's entries, in order. */
+export async function zipEntryNames(zip: Buffer): Promise<string[]> {
+  const file = await yauzl.fromBufferPromise(zip, { lazyEntries: true });
+  const names: string[] = [];
+  for await (const entry of file.eachEntry()) names.push(entry.fileName);
+  return names;
 }
