@@ -76,15 +76,19 @@ async function operatorCookie(url: string, app: Awaited<ReturnType<typeof buildA
  */
 async function keystrokeMs(page: Page, field: string, key: string, shown: string): Promise<number> {
   // As text: the test runner's compiler would wrap functions written here in a helper the page does not have.
+  // Checked at each frame's start; the frame that finds it shown has painted it once its rendering is done, which a
+  // message posted then is handled after.
   const measured = page.evaluate(`new Promise((resolve, reject) => {
     setTimeout(() => reject(new Error('the keystroke was never shown')), 60000);
     document.querySelector(${JSON.stringify(field)}).addEventListener('keydown', (event) => {
       const pressed = event.timeStamp;
       const check = () => {
-        if (${shown}) requestAnimationFrame(() => resolve(performance.now() - pressed));
-        else requestAnimationFrame(check);
+        if (!(${shown})) return requestAnimationFrame(check);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - pressed);
+        channel.port2.postMessage(0);
       };
-      check();
+      requestAnimationFrame(check);
     }, { capture: true, once: true });
   })`) as Promise<number>;
   // A frame's round trip: the listener is in place, and the page idle, before the key.
