@@ -221,10 +221,19 @@ describe('uploading and exporting ChordPro files in the console', () => {
       /huge\.cho is larger than 512 KB, far more than a song; nothing was stored/,
     ],
     [
-      'an upload larger than the limit',
+      'a file larger than an upload takes',
       async () => [{ name: 'big.zip', content: Buffer.alloc(UPLOAD_LIMITS.uploadBytes + 1) }],
       413,
-      /larger than 8 MB/,
+      /^a file is larger than 8 MB, more than an upload takes; nothing was stored$/,
+    ],
+    [
+      'an upload larger than the limit',
+      async () => [
+        { name: 'one.zip', content: Buffer.alloc(UPLOAD_LIMITS.uploadBytes / 2 + 64 * 1024) },
+        { name: 'two.zip', content: Buffer.alloc(UPLOAD_LIMITS.uploadBytes / 2 + 64 * 1024) },
+      ],
+      413,
+      /^the upload is larger than 8 MB; send fewer files at a time$/,
     ],
     [
       'a file that claims to be a zip',
@@ -307,6 +316,9 @@ describe('a zip unpacked within the upload limits', () => {
         { name: 'a.cho', content: 'y' },
       ]),
     ).rejects.toThrow('it holds "a.cho" twice');
+    await expect(unzip([{ name: 'long.cho', content: 'x'.repeat(UPLOAD_LIMITS.songFileBytes + 1) }])).rejects.toThrow(
+      'book.zip/long.cho is larger than 512 KB, far more than a song',
+    );
     const deep = `${'d/'.repeat(9)}deep.cho`;
     await expect(unzip([{ name: deep, content: 'x' }])).rejects.toThrow('lies more than 8 folders deep');
   });
