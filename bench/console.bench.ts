@@ -76,19 +76,21 @@ async function operatorCookie(url: string, app: Awaited<ReturnType<typeof buildA
  */
 async function keystrokeMs(page: Page, field: string, key: string, shown: string): Promise<number> {
   // As text: the test runner's compiler would wrap functions written here in a helper the page does not have.
-  // Checked at each frame's start; the frame that finds it shown has painted it once its rendering is done, which a
-  // message posted then is handled after.
+  // Checked after each frame has painted (a message posted in the frame's animation callbacks is handled after its
+  // rendering): the first check that finds it shown follows the first frame painted with it.
   const measured = page.evaluate(`new Promise((resolve, reject) => {
     setTimeout(() => reject(new Error('the keystroke was never shown')), 60000);
     document.querySelector(${JSON.stringify(field)}).addEventListener('keydown', (event) => {
       const pressed = event.timeStamp;
-      const check = () => {
-        if (!(${shown})) return requestAnimationFrame(check);
+      const afterPaint = () => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - pressed);
+        channel.port1.onmessage = () => {
+          if (${shown}) resolve(performance.now() - pressed);
+          else requestAnimationFrame(afterPaint);
+        };
         channel.port2.postMessage(0);
       };
-      requestAnimationFrame(check);
+      requestAnimationFrame(afterPaint);
     }, { capture: true, once: true });
   })`) as Promise<number>;
   // A frame's round trip: the listener is in place, and the page idle, before the key.
