@@ -7,7 +7,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { ensureInstalled } from './install.mjs';
 import { reexecOnRuntime, root } from './runtime.mjs';
 
-const benchmarks = ['server', 'import', 'search', 'reliability', 'app', 'lighthouse'];
+const benchmarks = ['server', 'import', 'search', 'reliability', 'app', 'lighthouse', 'console'];
 const suites = [
   { name: 'server', command: ['npm', 'test', '-w', 'server'] },
   { name: 'app unit', command: ['npm', 'test', '-w', 'app'] },

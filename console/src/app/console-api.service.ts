@@ -38,6 +38,11 @@ export class ConsoleApi {
     });
   }
 
+  /** A form with files: the browser writes its multipart body and boundary. */
+  postForm<T>(path: string, form: FormData): Promise<T> {
+    return this.send<T>(`api${path}`, { method: 'POST', headers: { 'x-csrf-token': this.csrfToken }, body: form });
+  }
+
   private async send<T>(url: string, init: RequestInit): Promise<T> {
     let response: Response;
     try {

@@ -6,3 +6,4 @@
 export { type CatalogueSong } from './catalogue-song.js';
 export { type ChordProResult, type Problem, parseChordProFile } from './chordpro-reader.js';
 export { songFileName, writeChordPro } from './chordpro-writer.js';
+export { SONG_FILE_ENDINGS } from './song-file-endings.js';

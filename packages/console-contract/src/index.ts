@@ -3,3 +3,4 @@ export * from './records.js';
 export * from './requests.js';
 export * from './push.js';
 export * from './moderation.js';
+export * from './song-upload.js';

@@ -2,15 +2,12 @@ import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseChordProFile, type Problem } from '@vantorel/chordpro';
+import { parseChordProFile, SONG_FILE_ENDINGS, type Problem } from '@vantorel/chordpro';
 import { decodeWindows1252 } from './windows-1252.js';
 import type { CatalogueSection, CatalogueSong, SampleDiscussion } from './types.js';
 
 /** The repository's own catalogue content; two levels up from both src/catalogue and dist/catalogue. */
 const SAMPLE_DIR = fileURLToPath(new URL('../../catalogue/', import.meta.url));
-
-/** File name endings of ChordPro files found in folders (a file named on its own is read whatever its name). */
-export const SONG_FILE_EXTENSIONS = ['.cho', '.crd', '.chopro', '.chordpro', '.pro'];
 
 /** A problem in one file. */
 export interface FileProblem extends Problem {
@@ -19,7 +16,8 @@ export interface FileProblem extends Problem {
 
 /** The songs read from some files, every problem found, and the files refused (with at least one error). */
 export interface CatalogueRead {
-  songs: { song: CatalogueSong; file: string }[];
+  /** Each song with its file, and that file's text when the song is all it holds. */
+  songs: { song: CatalogueSong; file: string; text?: string }[];
   problems: FileProblem[];
   refusedFiles: string[];
   files: number;
@@ -31,8 +29,8 @@ export function formatProblem(problem: FileProblem): string {
 }
 
 /**
- * Reads songs from ChordPro files. Each path is a file, or a folder searched recursively for ChordPro
- * files, in name order. UTF-8 with or without a byte-order mark; a file that is not valid UTF-8 is read as
+ * Reads songs from ChordPro files. Each path is a file (read whatever its name), or a folder searched recursively
+ * for ChordPro files (`SONG_FILE_ENDINGS`), in name order. UTF-8 with or without a byte-order mark; a file that is not valid UTF-8 is read as
  * Windows-1252, with a warning. A file with an error (no title, unreadable, a song name another file or
  * song already uses) is refused; its songs are not in `songs`.
  */
@@ -49,12 +47,38 @@ export async function readCatalogueFiles(
       problems.push({ file: path, line: 0, severity: 'error', message: `cannot be read: ${(error as Error).message}` });
     }
   }
-  const songs: { song: CatalogueSong; file: string }[] = [];
-  const refused = new Set(problems.map((p) => p.file));
+  const read = readSongFiles(
+    files.map((file) => ({ file, bytes: () => readBytes(file) })),
+    onFile,
+  );
+  return {
+    ...read,
+    problems: [...problems, ...read.problems],
+    refusedFiles: [...new Set([...problems.map((p) => p.file), ...read.refusedFiles])],
+  };
+}
+
+/** A ChordPro file's name and a way to its bytes (or the error reading them). */
+export interface SongFile {
+  file: string;
+  bytes: () => Uint8Array | Error;
+}
+
+/**
+ * Reads songs from ChordPro files' bytes, wherever they came from (a folder, an upload), by the rules of
+ * `readCatalogueFiles`.
+ */
+export function readSongFiles(
+  files: readonly SongFile[],
+  onFile?: (done: number, total: number) => void,
+): CatalogueRead {
+  const problems: FileProblem[] = [];
+  const songs: CatalogueRead['songs'] = [];
+  const refused = new Set<string>();
   const whereSong = new Map<string, string>();
-  for (const [index, file] of files.entries()) {
+  for (const [index, { file, bytes: readFileBytes }] of files.entries()) {
     onFile?.(index, files.length);
-    const bytes = readBytes(file);
+    const bytes = readFileBytes();
     if (bytes instanceof Error) {
       problems.push({ file, line: 0, severity: 'error', message: `cannot be read: ${bytes.message}` });
       refused.add(file);
@@ -83,7 +107,7 @@ export async function readCatalogueFiles(
     }
     for (const song of result.songs) {
       whereSong.set(song.songName, file);
-      songs.push({ song, file });
+      songs.push({ song, file, ...(result.songs.length === 1 ? { text } : {}) });
     }
   }
   onFile?.(files.length, files.length);
@@ -125,7 +149,7 @@ async function songFiles(path: string): Promise<string[]> {
   for (const entry of entries) {
     const child = join(path, entry.name);
     if (entry.isDirectory()) files.push(...(await songFiles(child)));
-    else if (entry.isFile() && SONG_FILE_EXTENSIONS.includes(extname(entry.name).toLowerCase())) files.push(child);
+    else if (entry.isFile() && SONG_FILE_ENDINGS.includes(extname(entry.name).toLowerCase())) files.push(child);
   }
   return files;
 }

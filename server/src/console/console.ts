@@ -10,6 +10,7 @@ import overviewRoutes from './routes/overview.js';
 import pushRoutes from './routes/push.js';
 import secondFactorRoutes from './routes/second-factor.js';
 import sessionRoutes from './routes/session.js';
+import songFileRoutes from './routes/song-files.js';
 import songRequestRoutes from './routes/song-requests.js';
 import songRoutes from './routes/songs.js';
 
@@ -35,6 +36,7 @@ const consolePlugin: FastifyPluginAsync = async (app) => {
       await api.register(operatorRoutes);
       await api.register(songRequestRoutes);
       await api.register(songRoutes);
+      await api.register(songFileRoutes);
       await api.register(auditRoutes);
       await api.register(pushRoutes);
       await api.register(moderationRoutes);

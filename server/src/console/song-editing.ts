@@ -32,6 +32,7 @@ export function songEditing(app: FastifyInstance) {
     chordpro: string,
     operator: string,
     opened?: EditedSong | { songName?: string; updatedAt?: number },
+    reason?: string,
   ) {
     const { songs, problems } = parseChordProFile(chordpro);
     const errors = problems.filter((problem) => problem.severity === 'error');
@@ -76,6 +77,7 @@ export function songEditing(app: FastifyInstance) {
       subject: song.songName,
       before: before?.chordpro ?? null,
       after: chordpro,
+      reason: reason ?? null,
     });
     return { kind: 'saved', song: { songName: song.songName, chordpro, updatedAt: saved } } as const;
   }

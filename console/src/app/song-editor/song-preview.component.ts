@@ -111,6 +111,9 @@ export class SongPreviewComponent {
     });
   });
 
+  /** The lines as last drawn, so that a keystroke redraws only those it changed. */
+  private drawn: { into: HTMLElement; chordsAbove: boolean; written: string[]; nodes: HTMLElement[] } | undefined;
+
   constructor() {
     // Built by hand, as the app's sheet builds its lines: a view per line and run costs too much while typing.
     effect(() => {
@@ -123,7 +126,35 @@ export class SongPreviewComponent {
         ...(song.pallavi.length > 0 && song.saranam.length > 0 ? [''] : []),
         ...song.saranam,
       ];
-      lines.replaceChildren(...written.map((line) => lyricLineNode(line, chordsAbove)));
+      this.draw(lines, written, chordsAbove);
     });
+  }
+
+  /** Replaces the lines between the unchanged ones at the start and at the end (all of them on a new container). */
+  private draw(into: HTMLElement, written: string[], chordsAbove: boolean): void {
+    const drawn = this.drawn;
+    if (!drawn || drawn.into !== into || drawn.chordsAbove !== chordsAbove) {
+      const nodes = written.map((line) => lyricLineNode(line, chordsAbove));
+      into.replaceChildren(...nodes);
+      this.drawn = { into, chordsAbove, written, nodes };
+      return;
+    }
+    const before = drawn.written;
+    let start = 0;
+    while (start < before.length && start < written.length && before[start] === written[start]) start++;
+    let end = 0;
+    while (
+      end < before.length - start &&
+      end < written.length - start &&
+      before[before.length - 1 - end] === written[written.length - 1 - end]
+    ) {
+      end++;
+    }
+    const fresh = written.slice(start, written.length - end).map((line) => lyricLineNode(line, chordsAbove));
+    const next = drawn.nodes[before.length - end] ?? null;
+    for (const node of drawn.nodes.slice(start, before.length - end)) node.remove();
+    for (const node of fresh) into.insertBefore(node, next);
+    drawn.nodes.splice(start, before.length - end - start, ...fresh);
+    drawn.written = written;
   }
 }

@@ -7,10 +7,19 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { SongListEntry } from '@vantorel/console-contract';
 import { ConsoleApi } from '../console-api.service';
+import { SongFilesComponent } from '../song-files/song-files.component';
 
 @Component({
   selector: 'app-songs',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, RouterLink],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+    RouterLink,
+    SongFilesComponent,
+  ],
   styles: `
     .bar {
       display: flex;
@@ -33,6 +42,7 @@ import { ConsoleApi } from '../console-api.service';
       </mat-form-field>
       <a mat-flat-button routerLink="/songs/edit" [queryParams]="{ newSong: '' }">Add a song</a>
     </div>
+    <app-song-files (stored)="load(page)" />
     @if (error()) {
       <p class="error-text" role="alert">{{ error() }}</p>
     }
