@@ -1,3 +1,4 @@
+import { SHARED_SET_PATH } from '@vantorel/catalogue-contract/shared-set-link';
 import { compressToEncodedURIComponent, decompressFromEncodedURIComponent } from 'lz-string';
 
 import { capoLimit, transposeLimit } from '../player-settings/song-player-settings';
@@ -10,7 +11,7 @@ export interface SharedSet {
 }
 
 /** The route a shared set opens at; the set itself is the address's fragment, which no server is sent. */
-export const sharedSetRoute = 'shared-set';
+export const sharedSetRoute = SHARED_SET_PATH.slice(1);
 
 /** A QR code of a longer link is too dense for a phone's camera to read reliably. */
 export const shareableCodeMaxLength = 2000;
