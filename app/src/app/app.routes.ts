@@ -78,6 +78,6 @@ export const routes: Routes = [
   { path: 'favoritescreen-details', loadComponent: screens.favoritescreenDetails },
   { path: 'song-request', loadComponent: screens.songRequest },
   { path: 'profile', loadComponent: screens.profile },
-  { path: '', loadChildren: () => setScreens().then((m) => m.setRoutes) },
+  { path: '', loadChildren: setScreens },
   { path: '**', loadComponent: screens.notFound },
 ];

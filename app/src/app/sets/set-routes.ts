@@ -10,7 +10,8 @@ const screens = {
   'shared-set': () => import('../shared-set/shared-set.page').then((m) => m.SharedSetPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
-export const setRoutes: Routes = Object.entries(screens).map(([path, loadComponent]) => ({ path, loadComponent }));
+const setRoutes: Routes = Object.entries(screens).map(([path, loadComponent]) => ({ path, loadComponent }));
+export default setRoutes;
 
 /** Starts fetching the code of the sets' screen at `path` (a top-level address without its parameters), if it is one. */
 export function startLoadingSetScreenAt(path: string): void {
