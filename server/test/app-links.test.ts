@@ -29,11 +29,25 @@ describe('the files that let the phone app open shared-set links', () => {
   });
   afterAll(() => Promise.all([unset.close(), set.close()]));
 
-  it.each([assetLinks, siteAssociation])('%s is a 404 while the settings name no app', async (url) => {
+  it.each([assetLinks, siteAssociation])('%s is a missing file while the settings name no app', async (url) => {
     const reply = await unset.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(404);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(reply.json()).toEqual({ error: expect.stringMatching(/no phone app/) });
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe('Not found');
+  });
+
+  it.each([
+    ['the Android app', { androidPackageName: 'app.vantorel' }, assetLinks],
+    ['the certificates', { androidCertFingerprints: [fingerprint.toUpperCase()] }, assetLinks],
+    ['the team', { iosBundleId: 'app.vantorel' }, siteAssociation],
+    ['the bundle', { iosTeamId: 'ABCDE12345' }, siteAssociation],
+  ])('%s unnamed, %j, leaves %s missing', async (_case, settings, url) => {
+    const half = await startTestApp('sqlite', { appDir, ...settings });
+    try {
+      expect((await half.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    } finally {
+      await half.close();
+    }
   });
 
   it('tells Android which app and certificates may open every link of the host', async () => {

@@ -1,14 +1,18 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ErrorReply } from '@vantorel/catalogue-contract';
 import { SHARED_SET_PATH } from '@vantorel/catalogue-contract/shared-set-link';
-import { replies } from './shared.schemas.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { missingFile } from '../plugins/app-files.js';
 
 /** What a phone keeps of these files before it asks again. */
 const CACHE = 'public, max-age=3600';
 
+/** A file's reply, or the server's fault; while no app is set up the file is missing, a plain 404 (`missingFile`). */
+const fileReplies = <File extends object>(file: File) => ({ 200: file, '5xx': ErrorReply });
+
 const strings = { type: 'array', items: { type: 'string' } } as const;
 
 const assetLinksSchema = {
-  response: replies({
+  response: fileReplies({
     type: 'array',
     items: {
       type: 'object',
@@ -28,7 +32,7 @@ const assetLinksSchema = {
 };
 
 const siteAssociationSchema = {
-  response: replies({
+  response: fileReplies({
     type: 'object',
     properties: {
       applinks: {
@@ -52,19 +56,16 @@ const siteAssociationSchema = {
   }),
 };
 
-/** Told as a 404, and never as the app's page, which the static files would give for a path without an extension. */
-const notSetUp = (reply: FastifyReply) =>
-  reply.code(404).send({ error: 'no phone app is set up to open this host’s links' });
-
 /**
  * The files by which Android and iOS let the phone app, rather than a browser, open this host's shared-set links
- * (Android App Links, iOS universal links). Each is answered only while the settings name the app, 404 otherwise.
+ * (Android App Links, iOS universal links). Each is answered only while the settings name the app, and is a missing
+ * file otherwise (the app's page, which a path without an extension would get, would tell the phones nothing).
  */
 const appLinkRoutes: FastifyPluginAsync = async (app) => {
   const { androidPackageName, androidCertFingerprints, iosTeamId, iosBundleId } = app.settings;
 
   app.get('/.well-known/assetlinks.json', { schema: assetLinksSchema }, async (_request, reply) => {
-    if (!androidPackageName || androidCertFingerprints.length === 0) return notSetUp(reply);
+    if (!androidPackageName || androidCertFingerprints.length === 0) return missingFile(reply);
     reply.header('cache-control', CACHE);
     return [
       {
@@ -79,7 +80,7 @@ const appLinkRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/.well-known/apple-app-site-association', { schema: siteAssociationSchema }, async (_request, reply) => {
-    if (!iosTeamId || !iosBundleId) return notSetUp(reply);
+    if (!iosTeamId || !iosBundleId) return missingFile(reply);
     reply.header('cache-control', CACHE);
     const appId = `${iosTeamId}.${iosBundleId}`;
     return {
