@@ -35,8 +35,8 @@ describe('links the phone hands to the app', () => {
     app.open('https://elsewhere.example/shared-set#N4Ig');
     app.open(link('N4Ig'));
     expect(app.opened).toEqual([
-      ['shared-set', undefined, 'N4Ig'],
-      ['shared-set', undefined, 'N4Ig'],
+      ['/shared-set', undefined, 'N4Ig'],
+      ['/shared-set', undefined, 'N4Ig'],
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
+import { SHARED_SET_PATH } from '@vantorel/catalogue-contract/shared-set-link';
 import { setLinks } from '../../environments/set-links';
 import type { AppNavigation } from '../navigation';
-import { sharedSetRoute } from '../sets/set-link';
 import { sharedSetCodeOf } from '../sets/shared-set-address';
 
 /** What this file needs of the app plugin: the address the app was launched with, and those opened later. */
@@ -17,7 +17,7 @@ export function openSharedSetLinks(navigation: Pick<AppNavigation, 'open'>, app:
   let firstOpened: string | undefined;
   const open = (url: string) => {
     const code = sharedSetCodeOf(url, setLinks.phoneSharedSetBaseUrl);
-    if (code !== undefined) void navigation.open(sharedSetRoute, undefined, code);
+    if (code !== undefined) void navigation.open(SHARED_SET_PATH, undefined, code);
   };
   void app.addListener('appUrlOpen', ({ url }) => {
     const first = firstOpened === undefined;

@@ -10,9 +10,6 @@ export interface SharedSet {
   readonly entries: readonly Pick<SetEntry, 'songName' | 'transpose' | 'capo' | 'note'>[];
 }
 
-/** The route a shared set opens at; the set itself is the address's fragment, which no server is sent. */
-export const sharedSetRoute = SHARED_SET_PATH.slice(1);
-
 /** A QR code of a longer link is too dense for a phone's camera to read reliably. */
 export const shareableCodeMaxLength = 2000;
 /** Anything longer was not made by this app. */
@@ -92,5 +89,5 @@ export function decodeSharedSet(code: string): SharedSet {
 
 /** The whole link: the app's address at the shared-set screen, with the code as its fragment. */
 export function sharedSetLink(baseUrl: string, code: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/${sharedSetRoute}#${code}`;
+  return `${baseUrl.replace(/\/+$/, '')}${SHARED_SET_PATH}#${code}`;
 }
