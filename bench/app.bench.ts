@@ -37,7 +37,9 @@ interface Subject {
 }
 
 interface Run {
+  /** As sent (compressed where the server compressed), and as the page got them. */
   bytes: number;
+  rawBytes: number;
   firstPaintMs: number;
   usableMs: number;
 }
@@ -106,6 +108,7 @@ async function measure(browser: Browser, subject: Subject, url: string): Promise
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
   let bytes = 0;
+  let rawBytes = 0;
   const catalogue = new Map<string, string>();
   let awaitedAnswered = false;
   cdp.on('Network.requestWillBeSent', (event) => {
@@ -116,6 +119,7 @@ async function measure(browser: Browser, subject: Subject, url: string): Promise
     if (catalogue.get(requestId) === subject.waitsFor) awaitedAnswered = true;
     catalogue.delete(requestId);
   };
+  cdp.on('Network.dataReceived', (event) => (rawBytes += event.dataLength));
   cdp.on('Network.loadingFinished', (event) => {
     bytes += event.encodedDataLength;
     finished(event.requestId);
@@ -129,7 +133,7 @@ async function measure(browser: Browser, subject: Subject, url: string): Promise
     if (Date.now() - started > 120_000) throw new Error(`${subject.name}: the first screen did not become usable`);
     const catalogueDone = !subject.waitsFor || (awaitedAnswered && catalogue.size === 0);
     if (catalogueDone && (await page.evaluate(firstScreenShown))) {
-      const atUsable = { bytes, usableMs: Date.now() - started };
+      const atUsable = { bytes, rawBytes, usableMs: Date.now() - started };
       // The paint of what is now in the document is reported a few frames later.
       await page.evaluate(
         () =>
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
         const run = await measure(browser, subject, servers[index].url);
         runs[index].push(run);
         console.log(
-          `${subject.name} run ${round + 1}: ${run.bytes} bytes, largest paint ${run.firstPaintMs.toFixed(0)} ms, usable after ${run.usableMs} ms`,
+          `${subject.name} run ${round + 1}: ${run.bytes} bytes (${run.rawBytes} unpacked), largest paint ${run.firstPaintMs.toFixed(0)} ms, usable after ${run.usableMs} ms`,
         );
       }
     }
@@ -201,9 +205,13 @@ async function main(): Promise<void> {
   }
   const [app, blank] = runs.map((list) => ({
     bytes: median(list.map((run) => run.bytes)),
+    rawBytes: median(list.map((run) => run.rawBytes)),
     paint: median(list.map((run) => run.firstPaintMs)),
   }));
-  console.log(`\nmedian transfer before the first screen is usable: vantorel ${app.bytes} B, blank ${blank.bytes} B`);
+  console.log(
+    `\nmedian transfer before the first screen is usable: vantorel ${app.bytes} B (${app.rawBytes} B unpacked), ` +
+      `blank ${blank.bytes} B (${blank.rawBytes} B unpacked)`,
+  );
   console.log(
     `median largest paint of the first screen: vantorel ${app.paint.toFixed(0)} ms, blank ${blank.paint.toFixed(0)} ms`,
   );

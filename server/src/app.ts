@@ -20,6 +20,7 @@ import rateLimit from './plugins/rate-limit.js';
 import securityHeadersPlugin, { securityHeaders } from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
 import underPressure from './plugins/under-pressure.js';
+import appLinkRoutes from './routes/app-links.js';
 import appPropertyRoutes from './routes/app-properties.js';
 import catalogueRoutes from './routes/catalogue.js';
 import commentRoutes from './routes/comments.js';
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   );
   await app.register(communityRoutes, { prefix: COMMUNITY_PREFIX });
   await app.register(webPageRoutes);
+  await app.register(appLinkRoutes);
   await app.register(consolePlugin, { prefix: '/console' });
   await app.register(appFiles);
   return app;

@@ -104,6 +104,12 @@ export interface Settings {
   consoleTotpKey: string;
   /** Processes serving the port together (node:cluster); 1 serves in this process alone. */
   workers: number;
+  /** The Android app that opens this host's shared-set links, and its signing certificates' SHA-256 fingerprints. */
+  androidPackageName: string;
+  androidCertFingerprints: string[];
+  /** The iOS app that opens them: its team id and bundle id. */
+  iosTeamId: string;
+  iosBundleId: string;
 }
 
 /** Reads one environment variable (`undefined` when unset or empty); throws naming it when the value is not valid. */
@@ -164,6 +170,28 @@ const secretKey: Reader<string> = (value, name) => {
   if (bytes.length !== 32 || (!/^[0-9a-f]{64}$/i.test(value) && bytes.toString('base64') !== value))
     throw new Error(`${name} must be 32 bytes as 64 hex digits or in base64 (openssl rand -hex 32)`);
   return value;
+};
+
+/** An app id in reverse-domain form (`app.vantorel`), or empty. */
+const appId: Reader<string> = (value, name) => {
+  if (value !== undefined && !/^[A-Za-z][\w-]*(\.[A-Za-z][\w-]*)+$/.test(value))
+    throw new Error(`${name} must be an app id such as app.vantorel, got "${value}"`);
+  return value ?? '';
+};
+
+/** Comma-separated SHA-256 fingerprints, each 32 hexadecimal bytes joined by colons, read in capitals. */
+const fingerprints: Reader<string[]> = (value, name) =>
+  list(value, name).map((fingerprint) => {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i.test(fingerprint))
+      throw new Error(`${name} must hold SHA-256 fingerprints such as 14:6D:E9:…, got "${fingerprint}"`);
+    return fingerprint.toUpperCase();
+  });
+
+/** Apple's ten-character team id, or empty. */
+const teamId: Reader<string> = (value, name) => {
+  if (value !== undefined && !/^[A-Z0-9]{10}$/.test(value))
+    throw new Error(`${name} must be a ten-character team id such as ABCDE12345, got "${value}"`);
+  return value ?? '';
 };
 
 /** `false`; `true`, one proxy; a hop count; or a comma-separated list of proxy addresses or ranges. */
@@ -236,6 +264,10 @@ const SCHEMA: { [Key in keyof Settings]-?: [string, Reader<Settings[Key]>] } = {
   consoleAdminTotpRequired: ['CONSOLE_ADMIN_TOTP_REQUIRED', flag(false)],
   consoleTotpKey: ['CONSOLE_TOTP_KEY', secretKey],
   workers: ['WORKERS', workerCount],
+  androidPackageName: ['ANDROID_PACKAGE_NAME', appId],
+  androidCertFingerprints: ['ANDROID_CERT_FINGERPRINTS', fingerprints],
+  iosTeamId: ['IOS_TEAM_ID', teamId],
+  iosBundleId: ['IOS_BUNDLE_ID', appId],
 };
 
 /** The environment variables the settings come from. */

@@ -25,7 +25,10 @@ function setUp(replies: (Error | 'ok')[]) {
   });
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppPlatform, useValue: { ready: async () => undefined, hideSplash: async () => undefined } },
+      {
+        provide: AppPlatform,
+        useValue: { ready: async () => undefined, hideSplash: async () => undefined, isPhone: () => false },
+      },
       { provide: GoogleAdDisplayService, useValue: { prepareRewardVideoAds: () => undefined } },
       { provide: FetchDataService, useValue: { saveDeviceDetails } },
       {

@@ -44,6 +44,8 @@ export class AppComponent implements OnInit {
     );
     this.push.onTokenRefresh((token) => void this.register(token));
     this.push.onNotification((payload) => this.onNotification(payload));
+    if (this.platform.isPhone())
+      void import('./platform/app-links').then((links) => links.openSharedSetLinks(this.navigation));
   }
 
   /**

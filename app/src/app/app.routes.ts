@@ -18,10 +18,6 @@ const screens = {
     import('./favoritescreen-details/favoritescreen-details.page').then((m) => m.FavoritescreenDetailsPage),
   songRequest: () => import('./song-request/song-request.page').then((m) => m.SongRequestPage),
   profile: () => import('./profile/profile.page').then((m) => m.ProfilePage),
-  sets: () => import('./sets/sets.page').then((m) => m.SetsPage),
-  set: () => import('./set/set.page').then((m) => m.SetPage),
-  stage: () => import('./stage/stage.page').then((m) => m.StagePage),
-  sharedSet: () => import('./shared-set/shared-set.page').then((m) => m.SharedSetPage),
   notFound: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
@@ -34,19 +30,19 @@ const screenAt: Record<string, () => Promise<unknown>> = {
   'favoritescreen-details': screens.favoritescreenDetails,
   'song-request': screens.songRequest,
   profile: screens.profile,
-  sets: screens.sets,
-  set: screens.set,
-  stage: screens.stage,
-  'shared-set': screens.sharedSet,
   'menu/songlist': screens.songlist,
   'menu/second': screens.second,
   'menu/second/details': screens.details,
 };
+/** The addresses of the start screen, whose code is the app's own. */
+const startScreens = new Set(['', 'home', 'menu', 'menu/home']);
+/** The sets' screens and their table, kept out of the first download. */
+const setScreens = () => import('./sets/set-routes');
 
 /**
  * Starts fetching the code of the screen at `pathname` (an address the app was opened at, matrix parameters and all)
  * while the app itself is still starting, so that on a slow network the two arrive together instead of one after
- * the other. The router takes the same module when it opens the screen. Unknown and eager screens: nothing.
+ * the other. The router takes the same module when it opens the screen. The start screen: nothing.
  */
 export function startLoadingScreenAt(pathname: string): void {
   const path = pathname
@@ -54,7 +50,11 @@ export function startLoadingScreenAt(pathname: string): void {
     .filter(Boolean)
     .map((segment) => segment.split(';')[0])
     .join('/');
-  screenAt[path]?.().catch(() => undefined);
+  const screen =
+    screenAt[path] ??
+    // Any other address may be one of the sets' screens, which come with their own table.
+    (startScreens.has(path) ? undefined : () => setScreens().then((m) => m.startLoadingSetScreenAt(path)));
+  screen?.().catch(() => undefined);
 }
 
 export const routes: Routes = [
@@ -78,9 +78,6 @@ export const routes: Routes = [
   { path: 'favoritescreen-details', loadComponent: screens.favoritescreenDetails },
   { path: 'song-request', loadComponent: screens.songRequest },
   { path: 'profile', loadComponent: screens.profile },
-  { path: 'sets', loadComponent: screens.sets },
-  { path: 'set', loadComponent: screens.set },
-  { path: 'stage', loadComponent: screens.stage },
-  { path: 'shared-set', loadComponent: screens.sharedSet },
+  { path: '', loadChildren: setScreens },
   { path: '**', loadComponent: screens.notFound },
 ];

@@ -25,19 +25,6 @@ export class GoogleAdDisplayService {
     this.request('rewardVideo', RewardVideoConfig, false);
   }
 
-  /** While a set is played on stage the banner is out of the way; nothing else asks for this. */
-  hideBanner(): void {
-    import('./platform/banner-visibility')
-      .then((banner) => banner.hideBanner())
-      .catch((error: unknown) => this.log.write('Hiding the banner failed', String(error)));
-  }
-
-  restoreBanner(): void {
-    import('./platform/banner-visibility')
-      .then((banner) => banner.resumeBanner())
-      .catch((error: unknown) => this.log.write('Showing the banner again failed', String(error)));
-  }
-
   private request(kind: AdKind, config: AdConfig, logFailure: boolean): void {
     try {
       this.sdk.configure(kind, config);

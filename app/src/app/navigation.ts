@@ -15,9 +15,10 @@ export class AppNavigation {
   private readonly nav = inject(NavController);
   private readonly first = inject(FirstNavigation);
 
-  async open(path: string, params?: RouteParams): Promise<boolean> {
+  /** `fragment`: the address's part after `#`, where a shared set's link carries the set. */
+  async open(path: string, params?: RouteParams, fragment?: string): Promise<boolean> {
     await this.first.settled();
-    return this.nav.navigateForward(params ? [path, params] : [path]);
+    return this.nav.navigateForward(params ? [path, params] : [path], { fragment });
   }
 
   back(): void {

@@ -19,10 +19,6 @@ export const environment = {
   storeAppLink: 'market://details?id=app.vantorel',
   storeWebLink: 'https://play.google.com/store/apps/details?id=app.vantorel',
   socialProfileLink: 'https://www.instagram.com/vantorel.app/',
-  /** Address a shared set's link opens (the web build of the app); empty means the page's own origin. */
-  sharedSetBaseUrl: '',
-  /** The same inside the phone shell, whose own origin no one else can open. */
-  phoneSharedSetBaseUrl: 'https://catalogue.vantorel.app',
   /** Host of the video site's thumbnails: a video's picture is <host>/vi/<id>/1.jpg. */
   videoThumbnailHost: 'https://img.youtube.com',
   /** Page that the practice details screen's "Open Repository" opens. */

@@ -43,6 +43,11 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** The answer for a file that is not there: a plain 404, never the app's page. */
+export function missingFile(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
+
 /**
  * Writes a Brotli and a gzip copy beside every compressible file of the build that lacks an up-to-date one, so that
  * the static files are sent compressed without compressing them again per request. Any build directory gets the
@@ -125,7 +130,7 @@ export default fp(
       const get = request.method === 'GET' || request.method === 'HEAD';
       if (hasApp && get && !isApiPath(request.url)) {
         if (!namesAFile(path)) return reply.sendFile('index.html');
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return missingFile(reply);
       }
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
     });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
-import { environment } from '../../environments/environment';
+import { setLinks } from '../../environments/set-links';
 import { ToastNotice } from '../notices/toast-notice';
 import { isNativeShell } from '../platform/native-shell';
 import { ShareSheet } from '../platform/share-sheet';
@@ -26,9 +26,7 @@ export class SetShareComponent {
     const set = this.set();
     try {
       const code = encodeSharedSet({ name: set.name, entries: set.entries });
-      const base = isNativeShell()
-        ? environment.phoneSharedSetBaseUrl
-        : environment.sharedSetBaseUrl || location.origin;
+      const base = isNativeShell() ? setLinks.phoneSharedSetBaseUrl : setLinks.sharedSetBaseUrl || location.origin;
       return { url: sharedSetLink(base, code) };
     } catch (error) {
       return { notice: error instanceof SetLinkError ? error.notice : 'This set could not be made into a link.' };

@@ -1,3 +1,4 @@
+import { SHARED_SET_PATH } from '@vantorel/catalogue-contract/shared-set-link';
 import { compressToEncodedURIComponent, decompressFromEncodedURIComponent } from 'lz-string';
 
 import { capoLimit, transposeLimit } from '../player-settings/song-player-settings';
@@ -8,9 +9,6 @@ export interface SharedSet {
   readonly name: string;
   readonly entries: readonly Pick<SetEntry, 'songName' | 'transpose' | 'capo' | 'note'>[];
 }
-
-/** The route a shared set opens at; the set itself is the address's fragment, which no server is sent. */
-export const sharedSetRoute = 'shared-set';
 
 /** A QR code of a longer link is too dense for a phone's camera to read reliably. */
 export const shareableCodeMaxLength = 2000;
@@ -91,5 +89,5 @@ export function decodeSharedSet(code: string): SharedSet {
 
 /** The whole link: the app's address at the shared-set screen, with the code as its fragment. */
 export function sharedSetLink(baseUrl: string, code: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/${sharedSetRoute}#${code}`;
+  return `${baseUrl.replace(/\/+$/, '')}${SHARED_SET_PATH}#${code}`;
 }

@@ -5,9 +5,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
 import { SongNotesService } from '../notes/song-notes.service';
+import { BannerVisibility } from '../platform/banner-visibility';
 import { FullScreen } from '../platform/full-screen';
 import { KeepAwake } from '../platform/keep-awake';
 import { PlayerSettingsService } from '../player-settings/player-settings.service';
@@ -63,7 +63,7 @@ export class StagePage implements OnInit, OnDestroy {
   private readonly setSongs = inject(SetSongsService);
   private readonly playerSettings = inject(PlayerSettingsService);
   private readonly reading = inject(ReadingSettings);
-  private readonly ads = inject(GoogleAdDisplayService);
+  private readonly banner = inject(BannerVisibility);
   private readonly keepAwake = inject(KeepAwake);
   private readonly fullScreen = inject(FullScreen);
   private readonly navigation = inject(AppNavigation);
@@ -125,7 +125,7 @@ export class StagePage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.onTop = true;
-    this.ads.hideBanner();
+    this.banner.hide();
     this.keepAwake.keepScreenOn(this);
     this.fullScreen.enter();
   }
@@ -258,7 +258,7 @@ export class StagePage implements OnInit, OnDestroy {
     this.onTop = false;
     this.autoScroller?.stop();
     this.scrolling.set(false);
-    this.ads.restoreBanner();
+    this.banner.show();
     this.keepAwake.allowSleep(this);
     this.fullScreen.leave();
   }
