@@ -15,7 +15,6 @@ import { albums, leaf, logoInstagram, logoTwitter, mailOpen, person, thumbsUp } 
 import { environment } from '../../../environments/environment';
 import { Connectivity } from '../../connectivity';
 import { AppNavigation } from '../../navigation';
-import { firstScreenSettled } from '../../start-up/start-sequence';
 import { DebugLog } from '../../platform/debug-log';
 import { LinkOpener } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';
@@ -56,8 +55,8 @@ export class MenuPage implements OnInit {
     { title: 'Request a song', url: '/song-request', icon: 'mail-open' },
   ];
   /**
-   * The menu opens closed: its entries, and the code they need, come once the first screen has settled, or when the
-   * menu starts to open, whichever comes first, rather than while the first screen is being drawn.
+   * The menu opens closed: its entries are drawn when it starts to open, or when the split pane shows it beside the
+   * screen, never while the first screen is being drawn.
    */
   readonly entriesDrawn = signal(false);
 
@@ -80,11 +79,14 @@ export class MenuPage implements OnInit {
       { title: 'Follow us', url: environment.socialProfileLink, icon: 'logo-instagram' },
       { title: 'My sets', url: '/sets', icon: 'albums' },
     );
-    void firstScreenSettled().then(() => this.drawEntries());
   }
 
   drawEntries(): void {
     this.entriesDrawn.set(true);
+  }
+
+  splitPaneChanged(event: CustomEvent<{ visible: boolean }>): void {
+    if (event.detail.visible) this.drawEntries();
   }
 
   async navigateToPage(url: string, titlename: string): Promise<void> {
