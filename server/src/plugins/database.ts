@@ -2,7 +2,6 @@ import fp from 'fastify-plugin';
 import { openDatabase, type CatalogueDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { prepareWhenReachable } from '../database/startup.js';
-import { isApiPath } from '../request-path.js';
 import { createCatalogueRepository, type CatalogueRepository } from '../repository/index.js';
 import { seedWhenEmpty } from '../repository/seed.js';
 
@@ -91,11 +90,6 @@ export default fp(
     databaseStartup.catch(() => {});
     await Promise.race([startup.done, startup.firstTry]);
 
-    // A callback hook, not an async one: it runs on every request, and once prepared it has nothing to wait for.
-    app.addHook('onRequest', (request, reply, done) => {
-      if (prepared || !isApiPath(request.url)) return done();
-      reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
-    });
     app.addHook('onClose', async () => {
       startup.stop();
       if (prepared) {
