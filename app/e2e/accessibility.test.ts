@@ -183,7 +183,7 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
   it('favourites and each tab of the offline song sheet', async () => {
     await app
       .server()
-      .catalogue.upsertSong(testSong('Axe Offline Song', { videos: [{ videoid: 'abc', videotitle: 'Lesson' }] }));
+      .songs.upsertSong(testSong('Axe Offline Song', { videos: [{ videoid: 'abc', videotitle: 'Lesson' }] }));
     const stored = { ...noRatingPrompt, favouriteSongs: [await favouriteRecord('Axe Offline Song')] };
     const phone = await open('/favoritescreen', stored);
     const { page } = phone;

@@ -13,8 +13,8 @@ const tamilSong = 'வானம் பாடும்';
 
 beforeAll(async () => {
   const lines = Array.from({ length: 60 }, (_, at) => `(C)line ${at + 1} of the long (G)song`);
-  await app.server().catalogue.upsertSong(testSong(longSong, { pallavi: lines, saranam: lines }));
-  await app.server().catalogue.upsertSong(testSong(otherSong));
+  await app.server().songs.upsertSong(testSong(longSong, { pallavi: lines, saranam: lines }));
+  await app.server().songs.upsertSong(testSong(otherSong));
 });
 
 async function openSheet(songName: string): Promise<Phone> {

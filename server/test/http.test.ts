@@ -154,7 +154,7 @@ describe('the listening server', () => {
     const refused = await request();
     expect(refused.headers.get('content-type')).toMatch(/^application\/json/);
     expect((await refused.json()).error).toMatch(/too many requests/);
-    expect(await server.app.catalogue.listSongRequests()).toHaveLength(3);
+    expect(await server.app.songRequests.listSongRequests()).toHaveLength(3);
     for (let i = 0; i < 5; i++) expect((await fetch(`${base}/admin/languages`)).status).toBe(200);
   });
 
