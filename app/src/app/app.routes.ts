@@ -54,6 +54,7 @@ export function startLoadingScreenAt(pathname: string): void {
     .filter(Boolean)
     .map((segment) => segment.split(';')[0])
     .join('/');
+  // Only a head start: the router loads the screen's code itself, and a failure shows there.
   screenAt[path]?.().catch(() => undefined);
 }
 
