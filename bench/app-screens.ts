@@ -21,7 +21,7 @@ const listedRows = 1000;
 export async function seedScreens(app: FastifyInstance): Promise<void> {
   const line = (n: number) =>
     `(${longSongChords[n % 12]})line ${n} of the [${longSongChords[(n + 5) % 12]}]bench song (${longSongChords[(n + 7) % 12]})`;
-  await app.catalogue.upsertSong({
+  await app.songs.upsertSong({
     songName: longSongName,
     movieName: 'Bench Reel',
     songKey: 'C',
@@ -33,7 +33,7 @@ export async function seedScreens(app: FastifyInstance): Promise<void> {
     chords: longSongChords,
   });
   for (let n = 0; n < listedRows + 40; n++) {
-    await app.catalogue.upsertSong({
+    await app.songs.upsertSong({
       songName: `Bench Row ${String(n).padStart(4, '0')}`,
       movieName: 'Bench Reel',
       songKey: 'G',

@@ -14,7 +14,7 @@ const songName = (n: number) => `Bench Stage Song ${String(n + 1).padStart(2, '0
 export async function seedStage(app: FastifyInstance): Promise<void> {
   const chords = ['C', 'G', 'Am', 'F', 'Em', 'Dm'];
   for (let n = 0; n < setSongs; n++) {
-    await app.catalogue.upsertSong({
+    await app.songs.upsertSong({
       songName: songName(n),
       movieName: 'Bench Reel',
       songKey: 'C',

@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
   const url = `http://127.0.0.1:${address.port}`;
-  await app.catalogue.upsertSong(benchSong());
+  await app.songs.upsertSong(benchSong());
   const cookie = await operatorCookie(url, app);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   try {

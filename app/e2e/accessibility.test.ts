@@ -61,6 +61,10 @@ function isDark(page: Page): Promise<boolean> {
 
 /** Checks the screen as it is, in light and then in dark (the phone's setting), and leaves it light. */
 async function expectNoViolations(page: Page): Promise<void> {
+  // A screen just opened may be drawn before the one it covers is hidden: axe reads both until the transition ends.
+  await expect
+    .poll(() => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBeLessThanOrEqual(1);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await expect.poll(() => isDark(page)).toBe(colorScheme === 'dark');
@@ -183,7 +187,7 @@ describe('accessibility: no axe violation on any screen, light and dark', () => 
   it('favourites and each tab of the offline song sheet', async () => {
     await app
       .server()
-      .catalogue.upsertSong(testSong('Axe Offline Song', { videos: [{ videoid: 'abc', videotitle: 'Lesson' }] }));
+      .songs.upsertSong(testSong('Axe Offline Song', { videos: [{ videoid: 'abc', videotitle: 'Lesson' }] }));
     const stored = { ...noRatingPrompt, favouriteSongs: [await favouriteRecord('Axe Offline Song')] };
     const phone = await open('/favoritescreen', stored);
     const { page } = phone;

@@ -112,7 +112,7 @@ const reportsOf = (text: string) =>
   );
 
 beforeAll(async () => {
-  await app.server().catalogue.upsertSong(testSong(song));
+  await app.server().songs.upsertSong(testSong(song));
 });
 
 describe('reporting a comment', () => {

@@ -52,6 +52,7 @@ export async function launchWithFonts(files: readonly string[]): Promise<FontSet
   return {
     browser,
     async close() {
+      // A browser that crashed has nothing left to close; the test's own result stands.
       await browser.close().catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
     },

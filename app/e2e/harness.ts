@@ -172,6 +172,8 @@ export function useHarness(): Harness {
   });
 
   afterAll(async () => {
+    // What a test left open is closed here; one that closed or crashed already has nothing to close, and the
+    // tests' own results stand.
     for (const phone of [...phones]) await phone.close().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await app?.close().catch(() => undefined);

@@ -109,7 +109,7 @@ describe('an imported song with stanza breaks, tab and grid lines and a capo', (
   beforeAll(async () => {
     const { songs, problems } = parseChordProFile(chordPro);
     expect(problems).toEqual([]);
-    await app.server().catalogue.upsertSongs(songs);
+    await app.server().songs.upsertSongs(songs);
   });
 
   it('shows them on the song sheet and on the offline sheet alike, the capo where the file puts it', async () => {

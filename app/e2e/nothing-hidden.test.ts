@@ -20,8 +20,8 @@ const thumbnailPicture = readFileSync(join(dirname(fileURLToPath(import.meta.url
 
 beforeAll(async () => {
   const lines = (from: number) => Array.from({ length: 60 }, (_, n) => `(C)line ${from + n} of a long [G]song`);
-  await app.server().catalogue.upsertSong(testSong(longSong, { pallavi: lines(1), saranam: lines(61) }));
-  await app.server().catalogue.upsertSong(testSong(videoSong, { videos }));
+  await app.server().songs.upsertSong(testSong(longSong, { pallavi: lines(1), saranam: lines(61) }));
+  await app.server().songs.upsertSong(testSong(videoSong, { videos }));
 });
 
 type Box = { x: number; y: number; width: number; height: number };

@@ -13,11 +13,11 @@ const sharpSong = 'Player Sharp Song';
 const wrapSong = 'Player Wrapping Song';
 
 beforeAll(async () => {
-  const { catalogue } = app.server();
-  await catalogue.upsertSong(
+  const { songs } = app.server();
+  await songs.upsertSong(
     testSong(sharpSong, { songKey: 'F#m', pallavi: ['(F#m)la la (C#7)la'], saranam: ['[Bm]na na'], chords: [] }),
   );
-  await catalogue.upsertSong(
+  await songs.upsertSong(
     testSong(wrapSong, {
       pallavi: ['(C)ella naalum inbam kaanum (G)neram (E)', '(Am)oru naal (F)vaanam paadum paattu ondru kettu (C)'],
       saranam: ['[Am]kanavil vandha (G)kaadhal (C)'],

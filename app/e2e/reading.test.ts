@@ -13,8 +13,8 @@ const tamilSong = 'வானம் பாடும்';
 
 beforeAll(async () => {
   const lines = Array.from({ length: 60 }, (_, at) => `(C)line ${at + 1} of the long (G)song`);
-  await app.server().catalogue.upsertSong(testSong(longSong, { pallavi: lines, saranam: lines }));
-  await app.server().catalogue.upsertSong(testSong(otherSong));
+  await app.server().songs.upsertSong(testSong(longSong, { pallavi: lines, saranam: lines }));
+  await app.server().songs.upsertSong(testSong(otherSong));
 });
 
 async function openSheet(songName: string): Promise<Phone> {
@@ -178,6 +178,8 @@ function wakeLocks(page: Page): Promise<{ requests: number; held: number }> {
 describe('keeping the screen on', () => {
   it('holds a wake lock while a song sheet is on top, and lets go when it is left or switched off', async () => {
     const phone = await openSheet(longSong);
+    // A Chromium that does not know the permission by name refuses to grant it; the wake locks counted below
+    // tell whether the page got them.
     await phone.context.grantPermissions(['screen-wake-lock']).catch(() => undefined);
     await watchWakeLocks(phone);
     const { page } = phone;

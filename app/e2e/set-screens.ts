@@ -27,7 +27,7 @@ export function longSong(songName: string, lines: number, overrides: Partial<Cat
 }
 
 export function addSongs(app: Harness, songs: CatalogueSong[]): Promise<void[]> {
-  return Promise.all(songs.map((song) => app.server().catalogue.upsertSong(song)));
+  return Promise.all(songs.map((song) => app.server().songs.upsertSong(song)));
 }
 
 /** A key of the sets' own store (sets, kept songs, notes). */

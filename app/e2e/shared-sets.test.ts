@@ -42,7 +42,7 @@ describe('a set kept on the phone', () => {
       .toMatchObject({ name: songs[1], position: '2 / 2', first: `(D)\u00a0\u00a0${songs[1]} line 1` });
     expect(app.requests({ where: (request) => request.path !== '/admin/register' })).toEqual([]);
 
-    await app.server().catalogue.upsertSong(longSong(songs[1], 12, { saranam: ['[Am]a verse written since'] }));
+    await app.server().songs.upsertSong(longSong(songs[1], 12, { saranam: ['[Am]a verse written since'] }));
     await phone.goOnline();
     await page.goto(app.baseUrl() + '/stage;setId=trip');
     await expect

@@ -29,7 +29,7 @@ const markupLines = {
 };
 
 beforeAll(async () => {
-  await app.server().catalogue.upsertSong(testSong(markupSong, markupLines));
+  await app.server().songs.upsertSong(testSong(markupSong, markupLines));
 });
 
 type Details = {

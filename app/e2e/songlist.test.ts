@@ -21,7 +21,7 @@ const app = useHarness();
 const pagingSongs = Array.from({ length: 30 }, (_, i) => `Paging Song ${String(i + 1).padStart(2, '0')}`);
 
 beforeAll(async () => {
-  for (const name of pagingSongs) await app.server().catalogue.upsertSong(testSong(name));
+  for (const name of pagingSongs) await app.server().songs.upsertSong(testSong(name));
 });
 
 type Summary = { songName: string; movieName: string; songKey: string };

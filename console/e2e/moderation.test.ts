@@ -63,7 +63,7 @@ const row = (page: Page, text: string) => page.getByRole('row').filter({ hasText
 describe('moderating comments in the console', () => {
   beforeAll(async () => {
     for (const name of PEOPLE) {
-      await harness.server().catalogue.saveProfile({
+      await harness.server().people.saveProfile({
         deviceToken: device(name),
         username: name,
         emailid: `${name}@example.org`,

@@ -11,13 +11,14 @@ import consolePlugin from './console/console.js';
 import connectionLimits, { serverOptions } from './plugins/connection-limits.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
+import databaseGate from './plugins/database-gate.js';
 import errorReplies, { clientErrorReplier, frameworkErrorReplier } from './plugins/error-replies.js';
 import hostHeader from './plugins/host-header.js';
 import idempotency from './plugins/idempotency.js';
 import jsonBody from './plugins/json-body.js';
 import moderation from './plugins/moderation.js';
 import rateLimit from './plugins/rate-limit.js';
-import securityHeadersPlugin, { securityHeaders } from './plugins/security-headers.js';
+import securityHeaders, { DATA_HEADERS, pageHeaders } from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
 import underPressure from './plugins/under-pressure.js';
 import appLinkRoutes from './routes/app-links.js';
@@ -37,12 +38,11 @@ import { requestValidator } from './validation.js';
  * environment): opens, migrates and (when empty) seeds its database. Call `listen` to serve.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: { level: settings.logLevel, serializers: logSerializers },
     bodyLimit: 64 * 1024,
-    frameworkErrors: frameworkErrorReplier(headers),
-    clientErrorHandler: clientErrorReplier(headers),
+    frameworkErrors: frameworkErrorReplier(DATA_HEADERS),
+    clientErrorHandler: clientErrorReplier(DATA_HEADERS),
     trustProxy: proxyTrust(settings.trustProxy),
     ...serverOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -51,7 +51,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Every body is JSON; a text body is refused as an unsupported media type rather than read as a string.
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
-  await app.register(securityHeadersPlugin, { headers });
+  await app.register(securityHeaders, { page: pageHeaders(settings) });
   await app.register(hostHeader);
   await app.register(connectionLimits);
   await app.register(underPressure);
@@ -61,22 +61,38 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(database);
   await app.register(moderation);
   await app.register(consoleData);
-  await app.register(idempotency);
-  await app.register(cors);
-  await app.register(compression);
+  // Only the routes that mark themselves as writes are counted: the API's and the account deletion form.
   await app.register(rateLimit);
-  await app.register(healthRoutes);
-  await app.register(
-    async (api) => {
-      await api.register(catalogueRoutes);
-      await api.register(commentRoutes);
-      await api.register(peopleRoutes);
-      await api.register(songRequestRoutes);
-      await api.register(appPropertyRoutes);
-    },
-    { prefix: API_PREFIX },
-  );
-  await app.register(communityRoutes, { prefix: COMMUNITY_PREFIX });
+  // Each context has the hooks it needs. The phone app reads the health check from its own origin, with requests
+  // that are never preflighted; the API waits for the database, answers the app's origins (preflights included),
+  // takes write keys and compresses what it builds.
+  await app.register(async (health) => {
+    await health.register(cors, { preflight: false });
+    await health.register(healthRoutes);
+  });
+  await app.register(async (api) => {
+    await api.register(databaseGate);
+    await api.register(compression);
+    await api.register(idempotency);
+    await api.register(
+      async (catalogue) => {
+        await catalogue.register(cors);
+        await catalogue.register(catalogueRoutes);
+        await catalogue.register(commentRoutes);
+        await catalogue.register(peopleRoutes);
+        await catalogue.register(songRequestRoutes);
+        await catalogue.register(appPropertyRoutes);
+      },
+      { prefix: API_PREFIX },
+    );
+    await api.register(
+      async (community) => {
+        await community.register(cors);
+        await community.register(communityRoutes);
+      },
+      { prefix: COMMUNITY_PREFIX },
+    );
+  });
   await app.register(webPageRoutes);
   await app.register(appLinkRoutes);
   await app.register(consolePlugin, { prefix: '/console' });

@@ -38,7 +38,7 @@ describe.each(engines)('refusals on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp(engine);
-    await app().catalogue.upsertSong(song(SONG));
+    await app().songs.upsertSong(song(SONG));
     await post(app(), '/admin/updateUserDetails', {
       username: 'ravi',
       emailid: '',

@@ -29,8 +29,8 @@ describe.each(engines)('cached replies on %s', (engine) => {
       });
       built.addHook('onError', async (_request, _reply, error) => void failures.push(error.message));
     });
-    for (let i = 0; i < 24; i++) await app().catalogue.upsertSong(song(`Song ${String(i).padStart(2, '0')}`));
-    await app().catalogue.upsertSong(song(SONG));
+    for (let i = 0; i < 24; i++) await app().songs.upsertSong(song(`Song ${String(i).padStart(2, '0')}`));
+    await app().songs.upsertSong(song(SONG));
     for (const [username, device_token] of [
       ['ravi', 'device-ravi'],
       ['meena', 'device-meena'],
@@ -64,7 +64,7 @@ describe.each(engines)('cached replies on %s', (engine) => {
   it('never lets a browser reuse a song sheet, and counts a view for each answer, cached or not', async () => {
     const url = `/admin/songDetailsV2?songName=${encodeURIComponent(SONG)}`;
     const hits = async () => {
-      await app().catalogue.flushViews();
+      await app().songs.flushViews();
       return (
         (await get(app(), '/admin/getFirstFiveHits', { langname: SECTION })).body.find(
           (entry: { songname: string }) => entry.songname === SONG,
@@ -147,7 +147,7 @@ describe.each(engines)('cached replies on %s', (engine) => {
     const latest = async () => (await get(app(), '/admin/getLastFiveEntries', { language: SECTION })).body;
     const before = await count();
     await latest();
-    await app().catalogue.upsertSong(song('Aaaa First By Name'));
+    await app().songs.upsertSong(song('Aaaa First By Name'));
     expect(await count()).toBe(before + 1);
     expect((await latest())[0].songName).toBe('Aaaa First By Name');
     expect((await inject(pageUrl)).json()[0].songName).toBe('Aaaa First By Name');
@@ -158,7 +158,7 @@ describe('with the reply cache off', () => {
   let server: TestApp;
   beforeAll(async () => {
     server = await startTestApp('sqlite', { replyCacheBytes: 0 });
-    await server.app.catalogue.upsertSong(song(SONG));
+    await server.app.songs.upsertSong(song(SONG));
   });
   afterAll(() => server.close());
 

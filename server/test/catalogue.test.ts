@@ -16,12 +16,12 @@ describe.each(engines)('catalogue on %s', (engine) => {
   beforeAll(async () => {
     // The test's requests all come from one address; every view of theirs counts.
     server = await startTestApp(engine, { viewLimitMax: 0 });
-    const { catalogue } = server.app;
-    await catalogue.upsertSection({ languageName: SECTION, imageData: 'data:image/svg+xml;base64,PHN2Zy8+' });
-    await catalogue.upsertSection({ languageName: 'Other Songs', imageData: 'data:image/svg+xml;base64,PHN2Zy8+' });
-    for (const name of names) await catalogue.upsertSong(song(name));
-    await catalogue.upsertSong(song('Elsewhere', { languageName: 'Other Songs' }));
-    await catalogue.upsertSong(song('Film Match', { movieName: 'Moonlight Kadhal' }));
+    const { songs } = server.app;
+    await songs.upsertSection({ languageName: SECTION, imageData: 'data:image/svg+xml;base64,PHN2Zy8+' });
+    await songs.upsertSection({ languageName: 'Other Songs', imageData: 'data:image/svg+xml;base64,PHN2Zy8+' });
+    for (const name of names) await songs.upsertSong(song(name));
+    await songs.upsertSong(song('Elsewhere', { languageName: 'Other Songs' }));
+    await songs.upsertSong(song('Film Match', { movieName: 'Moonlight Kadhal' }));
   });
   afterAll(() => server.close());
 
@@ -117,7 +117,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
   });
 
   it('tells a capo as the first tip, beside the chords as written for it', async () => {
-    await app().catalogue.upsertSong(song('With Capo', { capo: 3, tips: ['Strum softly'] }));
+    await app().songs.upsertSong(song('With Capo', { capo: 3, tips: ['Strum softly'] }));
     const [details] = (await get(app(), '/admin/songDetailsV2', { songName: 'With Capo' })).body;
     expect(details).toMatchObject({
       songkey: 'G',
@@ -126,7 +126,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
     });
     const chords = (await get(app(), '/admin/chordDetailsV2', { songName: 'With Capo' })).body;
     expect(chords.map((chord: { chordname: string }) => chord.chordname)).toEqual(['G', 'D', 'Em', 'C', 'Am', 'D7']);
-    await app().catalogue.removeSong('With Capo');
+    await app().songs.removeSong('With Capo');
   });
 
   it('answers empty lists for a song it does not know, also when only the case differs', async () => {
@@ -145,7 +145,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
   });
 
   it('lists the five newest songs of a section', async () => {
-    await server.app.catalogue.upsertSong(song('Brand New'));
+    await server.app.songs.upsertSong(song('Brand New'));
     const { body } = await get(app(), '/admin/getLastFiveEntries', { language: SECTION });
     expect(body).toHaveLength(5);
     expect(body[0].songName).toBe('Brand New');
@@ -174,7 +174,7 @@ describe.each(engines)('catalogue on %s', (engine) => {
 
   it('re-importing a song replaces its content and chords but keeps its views', async () => {
     const before = (await get(app(), '/admin/getFirstFiveHits', { langname: SECTION })).body;
-    await server.app.catalogue.upsertSong(song('Gamma', { songKey: 'Am', chords: ['Am', 'F#m', 'Bb', 'D/F#'] }));
+    await server.app.songs.upsertSong(song('Gamma', { songKey: 'Am', chords: ['Am', 'F#m', 'Bb', 'D/F#'] }));
     const details = await get(app(), '/admin/songDetailsV2', { songName: 'Gamma' });
     expect(details.body[0].songkey).toBe('Am');
     const chords = await get(app(), '/admin/chordDetailsV2', { songName: 'Gamma' });

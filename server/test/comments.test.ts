@@ -17,8 +17,8 @@ describe.each(engines)('discussion on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp(engine);
-    await app().catalogue.upsertSong(song(SONG));
-    await app().catalogue.upsertSong(song('Quiet Song'));
+    await app().songs.upsertSong(song(SONG));
+    await app().songs.upsertSong(song('Quiet Song'));
     for (const [username, device_token] of [
       ['ravi', 'device-ravi'],
       ['meena', 'device-meena'],

@@ -44,16 +44,16 @@ describe.each(engines)('community safety on %s', (engine) => {
       wordListFile: join(operatorsFiles, 'word-list.txt'),
       contactAddress: 'help@example.org',
     });
-    await app().catalogue.upsertSong(song(SONG));
+    await app().songs.upsertSong(song(SONG));
     for (const name of PEOPLE) {
-      await app().catalogue.saveProfile({
+      await app().people.saveProfile({
         deviceToken: device(name),
         username: name,
         emailid: `${name}@example.org`,
         gender: 'male',
       });
     }
-    await app().catalogue.registerDevice({ deviceToken: 'device-no-profile', pushToken: 'push', appType: 'T' });
+    await app().people.registerDevice({ deviceToken: 'device-no-profile', pushToken: 'push', appType: 'T' });
   });
   afterAll(() => server.close());
 
@@ -202,7 +202,7 @@ describe.each(engines)('community safety on %s', (engine) => {
     expect((await get(app(), '/admin/getUserDetails', { username: 'latha' })).body).toEqual([]);
     expect((await get(app(), '/admin/getUserDetailsByDeviceId', { deviceid: device('latha') })).body).toEqual([]);
     expect(
-      await app().catalogue.saveProfile({
+      await app().people.saveProfile({
         deviceToken: 'device-new',
         username: 'Latha',
         emailid: '',

@@ -161,13 +161,21 @@ describe('a PostgreSQL outage', () => {
         (reply) => reply.ok,
       );
       expect(await alive.json()).toEqual({ status: 'ok' });
-      const api = await fetch(`${server.base}/admin/languages`);
-      expect(api.status).toBe(503);
-      expect(await api.json()).toEqual({ error: expect.stringMatching(/not reachable yet/) });
-      // Decided by the path the router takes, however it is spelled.
-      for (const spelling of ['/%61dmin/getAppVersion', '/admin/../%61dmin/getAppVersion', '//admin/getAppVersion']) {
+      for (const path of ['/admin/languages', '/community/rules', '/console/api/session']) {
+        const api = await fetch(`${server.base}${path}`);
+        expect([path, api.status]).toEqual([path, 503]);
+        expect(await api.json()).toEqual({ error: expect.stringMatching(/not reachable yet/) });
+      }
+      // However the path is spelled, the API's handler is not reached: the router decodes it into the API, which
+      // waits for the database, or finds no route for it (the JSON 404).
+      for (const [spelling, status] of [
+        ['/%61dmin/getAppVersion', 503],
+        ['/admin/../%61dmin/getAppVersion', 503],
+        ['//admin/getAppVersion', 404],
+      ] as const) {
         const disguised = await fetch(`${server.base}${spelling}?appname=Vantorel&property=appurl`);
-        expect([spelling, disguised.status]).toEqual([spelling, 503]);
+        expect([spelling, disguised.status]).toEqual([spelling, status]);
+        expect(await disguised.json()).toEqual({ error: expect.any(String) });
       }
       expect((await fetch(`${server.base}/readyz`)).status).toBe(503);
 

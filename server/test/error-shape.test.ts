@@ -73,7 +73,7 @@ describe.each(['sqlite', 'postgres'] as const)('the one error shape on %s', (eng
   });
   afterAll(() => server.close());
 
-  it.each(refusals)('names %s in { "error" }, with the security headers', async (_, request, status, problem) => {
+  it.each(refusals)('names %s in { "error" }, with nosniff', async (_, request, status, problem) => {
     const reply = await server.app.inject(request);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);

@@ -199,13 +199,13 @@ describe.each(engines)('fuzzed requests on %s', (engine) => {
   let server: TestApp;
   beforeAll(async () => {
     server = await startTestApp(engine, { rateLimitMax: 1_000_000, rateLimitDeviceMax: 1_000_000 });
-    const { catalogue } = server.app;
-    await catalogue.upsertSong(song(SONG));
-    await catalogue.upsertSong(song('Rock & Roll Raja'));
-    await catalogue.saveProfile({ deviceToken: DEVICE, username: USER, emailid: '', gender: 'male' });
+    const { songs, people, comments } = server.app;
+    await songs.upsertSong(song(SONG));
+    await songs.upsertSong(song('Rock & Roll Raja'));
+    await people.saveProfile({ deviceToken: DEVICE, username: USER, emailid: '', gender: 'male' });
     // A comment by someone else whose id is a plausible value, so that reports of it reach the handler.
-    await catalogue.saveProfile({ deviceToken: 'device-meena', username: 'meena', emailid: '', gender: 'female' });
-    const { comment } = (await catalogue.addComment({
+    await people.saveProfile({ deviceToken: 'device-meena', username: 'meena', emailid: '', gender: 'female' });
+    const { comment } = (await comments.addComment({
       songName: SONG,
       username: 'meena',
       deviceToken: 'device-meena',

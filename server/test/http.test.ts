@@ -67,19 +67,34 @@ describe('the listening server', () => {
     expect(await response.json()).toEqual({ status: 'ok' });
   });
 
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://admin.example'])(
-    'lets the origin %s call the API',
-    async (origin) => {
-      const preflight = await fetch(`${base}/admin/saveComment`, {
+  it.each(
+    ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://admin.example'].flatMap((origin) => [
+      [origin, '/admin/saveComment', '/admin/languages'],
+      [origin, '/community/reportComment', '/community/rules'],
+    ]),
+  )('lets the origin %s call the API: %s, %s', async (origin, write, read) => {
+    const preflight = await fetch(`${base}${write}`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    const reply = await fetch(`${base}${read}`, { headers: { origin } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('lets the phone app read the health check, and answers no preflight outside the API', async () => {
+    const origin = 'capacitor://localhost';
+    const health = await fetch(`${base}/healthz`, { headers: { origin } });
+    expect(health.headers.get('access-control-allow-origin')).toBe(origin);
+    for (const path of ['/healthz', '/console/api/session', '/privacy-policy', '/']) {
+      const preflight = await fetch(`${base}${path}`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
       });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-      const read = await fetch(`${base}/admin/languages`, { headers: { origin } });
-      expect(read.headers.get('access-control-allow-origin')).toBe(origin);
-    },
-  );
+      expect([path, preflight.status]).toEqual([path, 404]);
+    }
+  });
 
   it('gives no other origin leave to read replies', async () => {
     const read = await fetch(`${base}/admin/languages`, { headers: { origin: 'https://evil.example' } });
@@ -139,7 +154,7 @@ describe('the listening server', () => {
     const refused = await request();
     expect(refused.headers.get('content-type')).toMatch(/^application\/json/);
     expect((await refused.json()).error).toMatch(/too many requests/);
-    expect(await server.app.catalogue.listSongRequests()).toHaveLength(3);
+    expect(await server.app.songRequests.listSongRequests()).toHaveLength(3);
     for (let i = 0; i < 5; i++) expect((await fetch(`${base}/admin/languages`)).status).toBe(200);
   });
 
@@ -181,17 +196,13 @@ describe('the listening server', () => {
       'the request headers are too large',
     ],
     ['a request line that is not HTTP', 'GET / HTTX/9\r\n\r\n', 400, 'the request is not valid HTTP'],
-  ])(
-    'answers a request with %s in the one error form, with the security headers',
-    async (_, request, status, problem) => {
-      const { head, body } = await rawExchange(base, request);
-      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
-      expect(head).toMatch(/\r\ncontent-type: application\/json/i);
-      expect(head).toMatch(/\r\nx-content-type-options: nosniff/i);
-      expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
-      expect(JSON.parse(body)).toEqual({ error: problem });
-    },
-  );
+  ])('answers a request with %s in the one error form, with nosniff', async (_, request, status, problem) => {
+    const { head, body } = await rawExchange(base, request);
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff/i);
+    expect(JSON.parse(body)).toEqual({ error: problem });
+  });
 });
 
 describe('log lines', () => {

@@ -20,7 +20,7 @@ describe.each(engines)('writes with an Idempotency-Key on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp(engine);
-    await app().catalogue.upsertSong(song('Nila'));
+    await app().songs.upsertSong(song('Nila'));
     const profile = { username: 'ravi', emailid: '', gender: 'male', device_token: 'device-ravi', apptype: 'C' };
     expect((await post(app(), '/admin/updateUserDetails', profile)).status).toBe(200);
   });
@@ -109,7 +109,7 @@ describe.each(engines)('writes with an Idempotency-Key on %s', (engine) => {
       },
     );
     expect(again.headers['idempotent-replayed']).toBeUndefined();
-    expect(await app().catalogue.listSongRequests()).toHaveLength(2);
+    expect(await app().songRequests.listSongRequests()).toHaveLength(2);
   });
 
   it('is allowed by CORS from the phone app', async () => {

@@ -82,7 +82,7 @@ describe.each(engines)('devices and users on %s', (engine) => {
     });
     expect(status).toBe(200);
     expect(body).toEqual({});
-    const [request] = await app().catalogue.listSongRequests();
+    const [request] = await app().songRequests.listSongRequests();
     expect(request).toMatchObject({ songName: 'Vaa Vaa  ', movieName: 'Puthu Padam', status: 'S' });
     expect(request.createdAt).toBeGreaterThanOrEqual(before);
   });

@@ -116,7 +116,7 @@ describe.each(engines)('seeding and importing on %s', (engine) => {
 
       // The song's stored reply is replaced as soon as a write names the song.
       const [withoutDefine] = parseChordProFile(ownG('')).songs;
-      await app.catalogue.upsertSongs([withoutDefine]);
+      await app.songs.upsertSongs([withoutDefine]);
       expect((await pictures('Own G')).G).toBe(chordDiagramDataUri('G'));
     } finally {
       await app.close();

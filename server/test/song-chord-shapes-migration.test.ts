@@ -66,7 +66,7 @@ describe.each(engines)('per-song chord shapes added to a stored catalogue on %s'
         { chordname: 'G', imageData: 'data:,stored-g' },
         { chordname: 'Cadd11', imageData: 'data:,stored-own-cadd11' },
       ]);
-      expect(await app.catalogue.songDefinedShapes('Old Song')).toEqual({});
+      expect(await app.songs.songDefinedShapes('Old Song')).toEqual({});
     } finally {
       await app.close();
     }

@@ -114,9 +114,9 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
   let server: TestApp;
   beforeAll(async () => {
     server = await startTestApp(engine);
-    const { catalogue } = server.app;
+    const { songs } = server.app;
     // Each song is found one way only; their names sort the other way round.
-    await catalogue.upsertSongs([
+    await songs.upsertSongs([
       song('Zebra Kadhal', { movieName: 'Zoo' }),
       song('Yaar Kaadhal', { movieName: 'Zoo' }),
       song('Xylo', { movieName: 'Kathal Desam' }),
@@ -125,8 +125,8 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
       song('Unrelated', { movieName: 'Zoo' }),
     ]);
     const many = Array.from({ length: 23 }, (_, i) => `Kaadhal ${String(i).padStart(2, '0')}`);
-    await catalogue.upsertSongs(many.map((name) => song(name, { movieName: 'Zoo' })));
-    await catalogue.upsertSongs(
+    await songs.upsertSongs(many.map((name) => song(name, { movieName: 'Zoo' })));
+    await songs.upsertSongs(
       Array.from({ length: 21 }, (_, i) => song(`Lyric ${String(i).padStart(2, '0')}`, { movieName: 'Kadhal Kottai' })),
     );
   });
@@ -143,12 +143,12 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
   });
 
   it('keeps the index with the song: a new name is found, the old one and a removed song are not', async () => {
-    const { catalogue, database } = server.app;
-    await catalogue.upsertSong(song('Thendral', { movieName: 'Zoo' }));
+    const { songs, database } = server.app;
+    await songs.upsertSong(song('Thendral', { movieName: 'Zoo' }));
     expect(await search(server.app, 'tenral')).toEqual(['Thendral']);
-    await catalogue.upsertSong(song('Thendral', { movieName: 'Zoo', saranam: ['mazhai peyyum'] }));
+    await songs.upsertSong(song('Thendral', { movieName: 'Zoo', saranam: ['mazhai peyyum'] }));
     expect(await search(server.app, 'malai peyum')).toEqual(['Thendral']);
-    expect(await catalogue.removeSong('Thendral')).toBe(true);
+    expect(await songs.removeSong('Thendral')).toBe(true);
     expect(await search(server.app, 'tenral')).toEqual([]);
     expect(await search(server.app, 'malai peyum')).toEqual([]);
 
@@ -160,8 +160,8 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
     ).rejects.toThrow('the import failed');
     expect(await search(server.app, 'rolled back')).toEqual([]);
     const words = await database.db.selectFrom('song_search_words').select('song_id').execute();
-    const songs = await database.db.selectFrom('songs').select('id').execute();
-    expect(new Set(words.map((row) => row.song_id))).toEqual(new Set(songs.map((row) => row.id)));
+    const stored = await database.db.selectFrom('songs').select('id').execute();
+    expect(new Set(words.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
   });
 });
 

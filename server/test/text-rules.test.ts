@@ -40,7 +40,7 @@ describe.each(engines)('text and numbers on the wire, on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp(engine);
-    await app().catalogue.upsertSong(song(SONG));
+    await app().songs.upsertSong(song(SONG));
     expect((await post(app(), '/admin/updateUserDetails', profile({}))).status).toBe(200);
   });
   afterAll(() => server.close());
@@ -142,6 +142,6 @@ describe.each(engines)('text and numbers on the wire, on %s', (engine) => {
   it('stores nothing from a refused request', async () => {
     await post(app(), '/admin/submitSongRequest', request({ songname: 123 }));
     await post(app(), '/admin/submitSongRequest', request({ status: 'X' }));
-    expect(await app().catalogue.listSongRequests()).toEqual([]);
+    expect(await app().songRequests.listSongRequests()).toEqual([]);
   });
 });

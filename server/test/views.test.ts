@@ -39,7 +39,7 @@ describe.each(engines)('views on %s', (engine) => {
     // The test's requests all come from one address: every view counts here, the allowance has tests of its own.
     server = await startTestApp(engine, { viewLimitMax: 0 });
     for (const name of ['Anbe', 'Bommai', 'Chinna', 'Devathai', 'Ennai', 'Flute', 'Geetham']) {
-      await app().catalogue.upsertSong(song(name));
+      await app().songs.upsertSong(song(name));
     }
   });
   afterAll(() => server.close());
@@ -63,7 +63,7 @@ describe.each(engines)('views on %s', (engine) => {
     ]);
     expect(await stored()).toEqual(before);
 
-    await app().catalogue.flushViews();
+    await app().songs.flushViews();
     expect(await stored()).toMatchObject({ Geetham: 3, Flute: 2, Anbe: 1 });
     expect((await mostViewed()).slice(0, 3)).toEqual([
       { songname: 'Geetham', hits: 3 },
@@ -78,7 +78,7 @@ describe.each(engines)('views on %s', (engine) => {
     const top = await mostViewed();
     expect(top[0]).toEqual({ songname: 'Ennai', hits: 5 });
     expect(top.map((entry: { songname: string }) => entry.songname)).not.toContain('Devathai');
-    await app().catalogue.flushViews();
+    await app().songs.flushViews();
   });
 
   it('counts each view once while reads and flushes overlap', async () => {
@@ -90,15 +90,15 @@ describe.each(engines)('views on %s', (engine) => {
     for (let round = 1; round <= 20; round++) {
       await view('Chinna', 4);
       recorded += 4;
-      const flushing = app().catalogue.flushViews();
+      const flushing = app().songs.flushViews();
       const atStart = recorded;
       reads.push(
         app()
-          .catalogue.mostViewedSongs(SECTION)
+          .songs.mostViewedSongs(SECTION)
           .then((top) => ({ atStart, seen: hitsOf(top), atEnd: recorded })),
       );
       await flushing;
-      expect(hitsOf(await app().catalogue.mostViewedSongs(SECTION))).toBe(recorded);
+      expect(hitsOf(await app().songs.mostViewedSongs(SECTION))).toBe(recorded);
     }
     for (const read of await Promise.all(reads)) {
       expect(read.seen).toBeGreaterThanOrEqual(read.atStart);
@@ -113,7 +113,7 @@ describe.each(engines)('counting views on %s', (engine) => {
 
   beforeAll(async () => {
     server = await startTestApp(engine, { viewLimitMax: 2 });
-    for (const name of ['Anbe', 'Bommai']) await app().catalogue.upsertSong(song(name));
+    for (const name of ['Anbe', 'Bommai']) await app().songs.upsertSong(song(name));
   });
   afterAll(() => server.close());
 
@@ -123,7 +123,7 @@ describe.each(engines)('counting views on %s', (engine) => {
     await viewFrom(app(), 'Anbe', '198.51.100.4');
     // One IPv6 /64 is one client, whatever address in it asks.
     for (const host of ['1', '2', '3']) await viewFrom(app(), 'Bommai', `2001:db8:5:6::${host}`);
-    await app().catalogue.flushViews();
+    await app().songs.flushViews();
     expect(await storedViews(app().database.db)).toEqual({ Anbe: 3, Bommai: 3 });
   });
 
@@ -133,7 +133,7 @@ describe.each(engines)('counting views on %s', (engine) => {
     await viewFrom(app(), 'Anbe', '192.0.2.1');
     await viewFrom(app(), 'Anbe', '192.0.2.2');
     await db.schema.alterTable('song_views').renameTo('song_views_away').execute();
-    await expect(app().catalogue.flushViews()).rejects.toThrow();
+    await expect(app().songs.flushViews()).rejects.toThrow();
     await db.schema.alterTable('song_views_away').renameTo('song_views').execute();
     await eventually(
       () => storedViews(db),

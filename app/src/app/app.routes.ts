@@ -54,6 +54,7 @@ export function startLoadingScreenAt(pathname: string): void {
     screenAt[path] ??
     // Any other address may be one of the sets' screens, which come with their own table.
     (startScreens.has(path) ? undefined : () => setScreens().then((m) => m.startLoadingSetScreenAt(path)));
+  // Only a head start: the router loads the screen's code itself, and a failure shows there.
   screen?.().catch(() => undefined);
 }
 

@@ -35,6 +35,7 @@ export class FavoritesService {
   withFavoriteLookup(songName: string, index: number, step: (lookup: FavoriteLookup) => Promise<void>): Promise<void> {
     const before = this.songTurns.get(songName) ?? Promise.resolve();
     const turn = before.then(async () => step(await this.isFavorite(songName, index)));
+    // The song's next step goes on after a failed one; the caller of this one has its failure.
     const settled = turn.catch(() => undefined);
     this.songTurns.set(songName, settled);
     void settled.then(() => {
@@ -104,6 +105,7 @@ export class FavoritesService {
 
   private oneAtATime<T>(change: () => Promise<T>): Promise<T> {
     const result = this.favouritesQueue.then(change);
+    // The next change goes on after a failed one; the caller of this one has its failure.
     this.favouritesQueue = result.catch(() => undefined);
     return result;
   }

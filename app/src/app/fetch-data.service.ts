@@ -323,6 +323,7 @@ export class FetchDataService {
     try {
       return await this.deviceId.get();
     } catch (error) {
+      // A toast that cannot be shown leaves the failure to the caller, which gets it below.
       if (this.tellsUser) void this.toasts.show(deviceIdUnreadableMessage).catch(() => undefined);
       throw new CatalogueRequestError(`The device id could not be read: ${String(error)}`, undefined, {
         kind: 'unreachable',
@@ -335,6 +336,7 @@ export class FetchDataService {
     const now = Date.now();
     if (now < this.noticeShownUntil) return;
     this.noticeShownUntil = now + toastDurationMs;
+    // A toast that cannot be shown leaves the failure to the caller, which has it thrown as well.
     void this.toasts.show(failureMessage(failure)).catch(() => undefined);
   }
 }

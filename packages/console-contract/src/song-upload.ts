@@ -5,7 +5,17 @@ import { ChordProProblem } from './records.js';
  * What an upload of ChordPro files may hold: far above a real songbook, far below what would tie up a server. A zip
  * is opened only within these, its entries' sizes checked before they are read and again as they are.
  */
-export const UPLOAD_LIMITS = {
+export interface UploadLimits {
+  readonly uploadBytes: number;
+  readonly files: number;
+  readonly songFiles: number;
+  readonly songFileBytes: number;
+  readonly unzippedBytes: number;
+  readonly compressionRatio: number;
+  readonly folderDepth: number;
+}
+
+export const UPLOAD_LIMITS: UploadLimits = {
   /** The whole request, and any one file sent. */
   uploadBytes: 8 * 1024 * 1024,
   /** Files sent in one upload. */
@@ -20,7 +30,7 @@ export const UPLOAD_LIMITS = {
   compressionRatio: 100,
   /** Folders deep within a zip. */
   folderDepth: 8,
-} as const;
+};
 
 /** How a song of an upload stands against the catalogue: not in it, different from it, or the same. */
 export const UploadChange = Type.Union([Type.Literal('new'), Type.Literal('changed'), Type.Literal('unchanged')]);

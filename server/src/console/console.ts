@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
-import { DATABASE_STARTING } from '../plugins/database.js';
+import compression from '../plugins/compression.js';
+import databaseGate from '../plugins/database-gate.js';
 import consolePages from './console-pages.js';
 import { consoleGate } from './gate.js';
 import auditRoutes from './routes/audit.js';
@@ -19,13 +20,16 @@ import songRoutes from './routes/songs.js';
  * session opens (the catalogue's `/admin/` endpoints never read it) and the console's session never reaches beyond.
  */
 const consolePlugin: FastifyPluginAsync = async (app) => {
+  // The browser's full set of security headers, the pages' policy replaced by the console's own.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(app.pageHeaders);
+    done();
+  });
+  await app.register(compression);
   await app.register(cookie);
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (_request, reply, done) => {
-        if (app.databasePrepared()) return done();
-        reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
-      });
+      await api.register(databaseGate);
       api.addHook('onRequest', consoleGate(api));
       api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('cache-control', 'no-store');

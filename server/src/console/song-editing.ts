@@ -14,16 +14,16 @@ export const IMPORTED = 'import';
 
 /** Opening, saving and restoring a song as ChordPro text, each save kept as a version with who made it. */
 export function songEditing(app: FastifyInstance) {
-  const { catalogue, database } = app;
+  const { database } = app;
   const { versions, audit } = app.consoleData;
 
   /** The song as the editor opens it: the text last saved in the console, or the stored song written as ChordPro. */
   async function openSong(songName: string): Promise<EditedSong | undefined> {
-    const updatedAt = await catalogue.songUpdatedAt(songName);
+    const updatedAt = await app.songs.songUpdatedAt(songName);
     if (updatedAt === undefined) return undefined;
     const [latest] = await versions.versionsOf(songName);
     if (latest && latest.savedAt === updatedAt) return { songName, chordpro: latest.chordpro, updatedAt };
-    const [details] = await catalogue.songDetails(songName);
+    const [details] = await app.songs.songDetails(songName);
     const song = await storedSong(database.db, songName, details.languagename);
     return { songName, chordpro: writeChordPro(song), updatedAt };
   }
@@ -56,7 +56,7 @@ export function songEditing(app: FastifyInstance) {
       return { kind: 'missing', error: `the song "${openedName}" is no longer in the catalogue` } as const;
     }
     const storedAt = openedName === undefined ? undefined : opened?.updatedAt;
-    const saved = await catalogue.saveEditedSong(song, storedAt);
+    const saved = await app.songs.saveEditedSong(song, storedAt);
     if (saved === 'changed') {
       const current = await openSong(song.songName);
       if (!current)

@@ -107,7 +107,7 @@ export function tellPlayers(app: FastifyInstance) {
     },
 
     async start(songName: string, operator: string): Promise<TellOutcome> {
-      if ((await app.catalogue.songUpdatedAt(songName)) === undefined) return { kind: 'no-song' };
+      if ((await app.songs.songUpdatedAt(songName)) === undefined) return { kind: 'no-song' };
       const reading = await readServiceAccount(settings.pushCredentialsFile);
       if ('missing' in reading) return { kind: 'unready', missing: reading.missing };
       const claim = await sends.claim(songName, randomUUID(), operator, settings.pushRepeatWindowMs);

@@ -89,9 +89,9 @@ function namesAFile(path: string): boolean {
 }
 
 /** index.html and the unhashed files (service worker, its manifest, pictures) are checked on every use. */
-function setCacheHeaders(reply: FastifyReply, path: string): void {
+function cacheControl(path: string): string {
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
-  reply.header('cache-control', hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -121,7 +121,10 @@ export default fp(
         wildcard: true,
         preCompressed: true,
         cacheControl: false,
-        setHeaders: setCacheHeaders,
+        // The web build's files carry the browser's full set of security headers, which the API's replies need not.
+        setHeaders: (reply: FastifyReply, path: string) => {
+          reply.headers(app.pageHeaders).header('cache-control', cacheControl(path));
+        },
       });
     }
 
@@ -135,5 +138,5 @@ export default fp(
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
     });
   },
-  { name: 'app-files', dependencies: ['settings'] },
+  { name: 'app-files', dependencies: ['settings', 'security-headers'] },
 );

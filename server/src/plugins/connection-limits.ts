@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { ConnectionGate } from '../connection-gate.js';
 import { requestPath } from '../request-path.js';
 import type { Settings } from '../settings.js';
+import { DATA_HEADERS } from './security-headers.js';
 
 /**
  * Fastify's options for the HTTP server: a client must send its headers, and its whole request, in bounded time,
@@ -58,7 +59,7 @@ export default fp(
       if (HEALTH_PATHS.has(requestPath(request.url ?? '/'))) return app.routing(request, response);
       const body = JSON.stringify({ error: 'this port answers only /healthz and /readyz' });
       response.writeHead(404, {
-        ...app.securityHeaders,
+        ...DATA_HEADERS,
         'content-type': 'application/json; charset=utf-8',
         'content-length': Buffer.byteLength(body),
       });
@@ -76,5 +77,5 @@ export default fp(
       await new Promise((resolve) => health.close(resolve));
     });
   },
-  { name: 'connection-limits', dependencies: ['settings', 'security-headers'] },
+  { name: 'connection-limits', dependencies: ['settings'] },
 );

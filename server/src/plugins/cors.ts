@@ -4,9 +4,11 @@ import fp from 'fastify-plugin';
 /** The origins the phone app's web view runs on; same-origin requests need no header. */
 export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-export default fp(
-  async (app) => {
+/** CORS for the context it is registered in; `preflight: false` where no request is ever preflighted. */
+export default fp<{ preflight?: boolean }>(
+  async (app, { preflight = true }) => {
     await app.register(cors, {
+      preflight,
       origin: [...PHONE_APP_ORIGINS, ...app.settings.corsOrigins],
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Idempotency-Key'],

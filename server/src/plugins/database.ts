@@ -2,13 +2,15 @@ import fp from 'fastify-plugin';
 import { openDatabase, type CatalogueDatabase } from '../database/connect.js';
 import { migrateToLatest } from '../database/migrate.js';
 import { prepareWhenReachable } from '../database/startup.js';
-import { isApiPath } from '../request-path.js';
-import { createCatalogueRepository, type CatalogueRepository } from '../repository/index.js';
+import { createRepositories, type Repositories } from '../repository/index.js';
 import { seedWhenEmpty } from '../repository/seed.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    catalogue: CatalogueRepository;
+    songs: Repositories['songs'];
+    comments: Repositories['comments'];
+    people: Repositories['people'];
+    songRequests: Repositories['songRequests'];
     database: CatalogueDatabase;
     /** Whether the database has been migrated (and seeded) since the start; until then the API answers 503. */
     databasePrepared(): boolean;
@@ -91,15 +93,10 @@ export default fp(
     databaseStartup.catch(() => {});
     await Promise.race([startup.done, startup.firstTry]);
 
-    // A callback hook, not an async one: it runs on every request, and once prepared it has nothing to wait for.
-    app.addHook('onRequest', (request, reply, done) => {
-      if (prepared || !isApiPath(request.url)) return done();
-      reply.header('retry-after', '5').code(503).send({ error: DATABASE_STARTING });
-    });
     app.addHook('onClose', async () => {
       startup.stop();
       if (prepared) {
-        const unwritten = await app.catalogue.closeViews(LAST_VIEWS_WITHIN_MS);
+        const unwritten = await app.songs.closeViews(LAST_VIEWS_WITHIN_MS);
         if (unwritten > 0) app.log.error({ views: unwritten }, 'the last views could not be written');
       }
       await database.db.destroy();
@@ -108,13 +105,14 @@ export default fp(
     app.decorate('database', database);
     app.decorate('databasePrepared', () => prepared);
     app.decorate('databaseStartup', databaseStartup);
-    app.decorate(
-      'catalogue',
-      createCatalogueRepository(database.db, app.changes.report, {
-        refused: (error, retryInMs) =>
-          app.log.warn({ reason: (error as Error).message, retryInMs }, 'views could not be written; trying again'),
-      }),
-    );
+    const repositories = createRepositories(database.db, app.changes.report, {
+      refused: (error, retryInMs) =>
+        app.log.warn({ reason: (error as Error).message, retryInMs }, 'views could not be written; trying again'),
+    });
+    app.decorate('songs', repositories.songs);
+    app.decorate('comments', repositories.comments);
+    app.decorate('people', repositories.people);
+    app.decorate('songRequests', repositories.songRequests);
   },
   { name: 'database', dependencies: ['settings', 'changes'] },
 );

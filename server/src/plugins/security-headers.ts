@@ -41,14 +41,18 @@ function appPage(appDir: string): string {
   }
 }
 
+/** What every reply carries: a JSON reply, and every refusal, is never read as anything but what it says it is. */
+export const DATA_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' };
+
 /**
- * Security headers for every reply: a Content-Security-Policy under which the app's web build runs (its own
- * scripts, and its inline ones only by hash; inline styles, which Ionic's components set; pictures from data URIs
- * and the video thumbnails' host), no framing, no sniffing of content types, no referrer. The headers are the same
- * for every reply, so helmet works them out once, here. @fastify/helmet would build its middleware anew for every
- * request, which cost a cached reply some 40% of its speed.
+ * The browser's full set of security headers, for what a browser shows as a page (the app's web build and its
+ * files, the server's own pages, the console, which puts its own policy in place): a Content-Security-Policy under
+ * which the app's web build runs (its own scripts, and its inline ones only by hash; inline styles, which Ionic's
+ * components set; pictures from data URIs and the video thumbnails' host), no framing, no sniffing of content
+ * types, no referrer. They are the same for every file, so helmet works them out once, here. @fastify/helmet
+ * would build its middleware anew for every request, which cost a cached reply some 40% of its speed.
  */
-export function securityHeaders({ appDir, videoThumbnailHost }: Pick<Settings, 'appDir' | 'videoThumbnailHost'>) {
+export function pageHeaders({ appDir, videoThumbnailHost }: Pick<Settings, 'appDir' | 'videoThumbnailHost'>) {
   const { scripts, handlers } = inlineScriptHashes(appPage(appDir));
   return headersOf(
     helmet({
@@ -79,19 +83,22 @@ export function securityHeaders({ appDir, videoThumbnailHost }: Pick<Settings, '
   );
 }
 
-/** Sets the security headers on every reply, first of all, so that every refusal carries them too. */
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The security headers every reply carries, for replies written outside Fastify's own. */
-    securityHeaders: Readonly<Record<string, string>>;
+    /** The headers of the pages and their files (see `pageHeaders`). */
+    pageHeaders: Readonly<Record<string, string>>;
   }
 }
 
-export default fp<{ headers: Record<string, string> }>(
-  async (app, { headers }) => {
-    app.decorate('securityHeaders', headers);
+/**
+ * Sets `nosniff` on every reply, first of all, so that every refusal carries it too; pages and their files get the
+ * full set where they are served. A JSON reply needs no more: a page policy on it would only cost bytes.
+ */
+export default fp<{ page: Record<string, string> }>(
+  async (app, { page }) => {
+    app.decorate('pageHeaders', page);
     app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+      reply.headers(DATA_HEADERS);
       done();
     });
   },

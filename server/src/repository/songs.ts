@@ -176,7 +176,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
     await indexSongs(trx, searched);
   }
 
-  return {
+  const songs = {
     recordView: views.recordView,
     flushViews: views.flushViews,
     closeViews: views.closeViews,
@@ -197,7 +197,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
 
     /** Stores a song and its chord list, replacing an earlier version of the same name but keeping its views. */
     async upsertSong(song: CatalogueSong): Promise<void> {
-      await this.upsertSongs([song]);
+      await songs.upsertSongs([song]);
     },
 
     /**
@@ -413,6 +413,7 @@ export function createSongRepository(db: Kysely<Database>, changed: ChangeListen
       return shapes;
     },
   };
+  return songs;
 }
 
 export type SongRepository = ReturnType<typeof createSongRepository>;

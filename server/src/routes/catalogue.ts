@@ -7,7 +7,7 @@ const key = (...parts: (string | number)[]) => parts.join('\u0000');
 
 /** Sections, song pages and search, a song's sheet and chords, and the dashboard lists. */
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalogue } = app;
+  const { songs } = app;
   const scope = 'catalogue';
   const reuse = 'revalidate';
   const views = createViewAllowance(app.settings.viewLimitMax, app.settings.viewLimitWindowMs);
@@ -16,7 +16,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOptions('languages'),
     ...CACHED_ROUTE,
     handler: (request, reply) =>
-      answerCached(request, reply, { scope, key: 'languages', reuse }, () => catalogue.listSections()),
+      answerCached(request, reply, { scope, key: 'languages', reuse }, () => songs.listSections()),
   });
 
   app.route({
@@ -25,7 +25,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: (request, reply) => {
       const { languageName, pageNo, searchInput = '' } = request.query;
       return answerCached(request, reply, { scope, key: key('songs', languageName, pageNo, searchInput), reuse }, () =>
-        catalogue.songPage(languageName, pageNo, searchInput),
+        songs.songPage(languageName, pageNo, searchInput),
       );
     },
   });
@@ -40,9 +40,9 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request,
         reply,
         { scope, key: key('details', songName), reuse: 'never' },
-        () => catalogue.songDetails(songName),
+        () => songs.songDetails(songName),
         (sent) => {
-          if (!sent.empty && views.counts(request.ip, songName)) catalogue.recordView(songName);
+          if (!sent.empty && views.counts(request.ip, songName)) songs.recordView(songName);
         },
       );
     },
@@ -54,7 +54,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: (request, reply) => {
       const { songName } = request.query;
       return answerCached(request, reply, { scope, key: key('chords', songName), reuse }, () =>
-        catalogue.songChords(songName),
+        songs.songChords(songName),
       );
     },
   });
@@ -65,7 +65,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: (request, reply) => {
       const { language } = request.query;
       return answerCached(request, reply, { scope, key: key('count', language), reuse }, () =>
-        catalogue.songCount(language),
+        songs.songCount(language),
       );
     },
   });
@@ -76,7 +76,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: (request, reply) => {
       const { language } = request.query;
       return answerCached(request, reply, { scope, key: key('latest', language), reuse }, () =>
-        catalogue.latestSongs(language),
+        songs.latestSongs(language),
       );
     },
   });
@@ -86,7 +86,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOptions('mostViewed'),
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-cache');
-      return catalogue.mostViewedSongs(request.query.langname);
+      return songs.mostViewedSongs(request.query.langname);
     },
   });
 };

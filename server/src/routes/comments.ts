@@ -7,7 +7,7 @@ import { SAVE_COMMENT_BODY_LIMIT } from './limits.js';
 
 /** A song's discussion: its count, its pages newest first, posting and removing by the author's device. */
 const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalogue } = app;
+  const { comments } = app;
   const reuse = 'revalidate';
 
   app.route({
@@ -16,7 +16,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: (request, reply) => {
       const { songname } = request.query;
       return answerCached(request, reply, { scope: commentScope(songname), key: 'count', reuse }, () =>
-        catalogue.commentCount(songname),
+        comments.commentCount(songname),
       );
     },
   });
@@ -27,7 +27,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: (request, reply) => {
       const { songname, pageNo } = request.query;
       return answerCached(request, reply, { scope: commentScope(songname), key: `page\u0000${pageNo}`, reuse }, () =>
-        catalogue.commentPage(songname, pageNo),
+        comments.commentPage(songname, pageNo),
       );
     },
   });
@@ -40,7 +40,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { type, data, imageData = [], username, songname, device_token } = request.body;
       // A picture comment's text is never shown: only its pictures, which reports answer for.
       const heldFor = type === 'text' && data ? await reviewReason(app.communityTexts, data) : undefined;
-      const result = await catalogue.addComment({
+      const result = await comments.addComment({
         songName: songname,
         username,
         deviceToken: device_token,
@@ -62,7 +62,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOptions('removeComment'),
     config: { rateLimit: {} },
     handler: async (request, reply) => {
-      const outcome = await catalogue.removeComment(request.body.commentid, request.body.device_token);
+      const outcome = await comments.removeComment(request.body.commentid, request.body.device_token);
       if (outcome === 'not-found') return reply.code(404).send({ error: 'commentid: no comment with that id' });
       if (outcome === 'not-yours') {
         return reply.code(403).send({ error: 'commentid: the comment is not by the user of this device' });

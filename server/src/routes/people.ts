@@ -4,14 +4,14 @@ import { USER_NAME_PROBLEMS } from '@vantorel/catalogue-contract/user-name';
 
 /** Devices with their push tokens, and the one user profile of each device. */
 const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalogue } = app;
+  const { people } = app;
 
   app.route({
     ...routeOptions('register'),
     config: { rateLimit: {} },
     handler: async (request) => {
       const { device_token, device_id, apptype = '' } = request.body;
-      await catalogue.registerDevice({ deviceToken: device_token, pushToken: device_id, appType: apptype });
+      await people.registerDevice({ deviceToken: device_token, pushToken: device_id, appType: apptype });
       return {};
     },
   });
@@ -21,7 +21,7 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { rateLimit: {} },
     handler: async (request, reply) => {
       const { username, emailid = '', gender, device_token, apptype } = request.body;
-      const outcome = await catalogue.saveProfile({
+      const outcome = await people.saveProfile({
         deviceToken: device_token,
         username,
         emailid,
@@ -39,7 +39,7 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOptions('userByName'),
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      return catalogue.usersNamed(request.query.username);
+      return people.usersNamed(request.query.username);
     },
   });
 
@@ -47,7 +47,7 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...routeOptions('userByDevice'),
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      return catalogue.usersOfDevice(request.query.deviceid);
+      return people.usersOfDevice(request.query.deviceid);
     },
   });
 };

@@ -8,7 +8,7 @@ const songRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { rateLimit: {} },
     handler: async (request) => {
       const { songname, moviename, status } = request.body;
-      await app.catalogue.addSongRequest({ songName: songname, movieName: moviename, status });
+      await app.songRequests.addSongRequest({ songName: songname, movieName: moviename, status });
       return {};
     },
   });

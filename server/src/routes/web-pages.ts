@@ -3,6 +3,7 @@ import { AccountDeletionRequest } from '@vantorel/catalogue-contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountDeletionPage, accountDeletionReceivedPage } from '../pages/account-deletion-page.js';
 import { htmlPage, textAsHtml } from '../pages/html-page.js';
+import compression from '../plugins/compression.js';
 import { DATABASE_STARTING } from '../plugins/database.js';
 import { validationMessage } from '../plugins/error-replies.js';
 
@@ -16,6 +17,12 @@ const HTML = 'text/html; charset=utf-8';
 const webPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Only these routes read form bodies.
   await app.register(formBody, { bodyLimit: 4096 });
+  await app.register(compression);
+  // The pages carry the browser's full set of security headers; a JSON reply, nosniff alone.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (String(reply.getHeader('content-type')).startsWith('text/html')) reply.headers(app.pageHeaders);
+    done(null, payload);
+  });
 
   app.get('/privacy-policy', async (_request, reply) => {
     const text = await app.communityTexts.privacyPolicy();

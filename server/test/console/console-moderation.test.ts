@@ -52,9 +52,9 @@ describe.each(engines)('console moderation on %s', (engine) => {
       communityRulesFile: join(files, 'rules.txt'),
       wordListFile: join(files, 'word-list.txt'),
     });
-    for (const name of [SONG, OTHER_SONG]) await app().catalogue.upsertSong(song(name));
+    for (const name of [SONG, OTHER_SONG]) await app().songs.upsertSong(song(name));
     for (const name of PEOPLE) {
-      await app().catalogue.saveProfile({
+      await app().people.saveProfile({
         deviceToken: device(name),
         username: name,
         emailid: `${name}@example.org`,

@@ -137,7 +137,7 @@ describe.each(engines)('telling players about a song on %s', (engine) => {
       pushMessagesPerSecond: 10_000,
     });
     for (const name of ['Nila Vaa', 'Mazhai', 'Kaatru', 'Oru Naal', 'Poo Vaasam'])
-      await test.app.catalogue.upsertSong(song(name));
+      await test.app.songs.upsertSong(song(name));
     editor = await operatorWith(test.app, 'latha', 'editor');
   });
   afterAll(async () => {
@@ -289,7 +289,7 @@ describe('a server stopping while it tells players', () => {
     const settings = { pushCredentialsFile: standIn.writeKeyFile(folder), pushServiceUrl: standIn.url };
     const test = await startTestApp('sqlite', settings);
     try {
-      await test.app.catalogue.upsertSong(song('Nila Vaa'));
+      await test.app.songs.upsertSong(song('Nila Vaa'));
       const people = createPeopleRepository(test.app.database.db);
       await people.registerDevice({ deviceToken: 'phone', pushToken: 'token-held', appType: 'T' });
       const editor = await operatorWith(test.app, 'latha', 'editor');
@@ -330,7 +330,7 @@ describe('telling players without a service-account key', () => {
   let test: TestApp;
   beforeAll(async () => {
     test = await startTestApp('sqlite');
-    await test.app.catalogue.upsertSong(song('Nila Vaa'));
+    await test.app.songs.upsertSong(song('Nila Vaa'));
   });
   afterAll(() => test.close());
 

@@ -17,7 +17,7 @@ describe('uploading and exporting ChordPro files in the console', () => {
   beforeAll(async () => {
     test = await startTestApp('sqlite');
     editor = await operatorWith(test.app, 'meena', 'editor');
-    await test.app.catalogue.upsertSong(song('Stored Song'));
+    await test.app.songs.upsertSong(song('Stored Song'));
   });
   afterAll(() => test.close());
 
@@ -79,7 +79,7 @@ describe('uploading and exporting ChordPro files in the console', () => {
         songs: [],
       },
     ]);
-    expect(await test.app.catalogue.songUpdatedAt('Vaanam')).toBeUndefined();
+    expect(await test.app.songs.songUpdatedAt('Vaanam')).toBeUndefined();
 
     const confirmed = await send('/songs/upload/confirm', files, { preview: report.preview });
     expect(confirmed.statusCode, confirmed.body).toBe(200);
@@ -128,7 +128,7 @@ describe('uploading and exporting ChordPro files in the console', () => {
     expect(other.statusCode).toBe(409);
     expect(other.json().error).toMatch(/no longer as the report showed; nothing was stored/);
 
-    await test.app.catalogue.upsertSong(song('Malai'));
+    await test.app.songs.upsertSong(song('Malai'));
     const late = await send('/songs/upload/confirm', files, { preview: report.preview });
     expect(late.statusCode).toBe(409);
     expect((await sheet('Malai')).saranamDetails.map((line) => line.saranamlyric)).toEqual(['(Am)Kaatru (D7)veesum']);
@@ -243,7 +243,7 @@ describe('uploading and exporting ChordPro files in the console', () => {
     ],
     ['no file at all', async () => [], 400, /the upload holds no ChordPro file/],
   ])('refuses %s with a clear answer and stores nothing', async (_case, files, status, error) => {
-    const before = await test.app.catalogue
+    const before = await test.app.songs
       .sectionCount()
       .then(() => test.app.database.db.selectFrom('songs').select('song_name').execute());
     const reply = await send('/songs/upload/preview', await files());
@@ -266,8 +266,8 @@ describe('uploading and exporting ChordPro files in the console', () => {
   });
 
   it('exports every song as a zip that uploads again unchanged', async () => {
-    await test.app.catalogue.upsertSong(song('Con'));
-    await test.app.catalogue.upsertSong(song('Slash/Song'));
+    await test.app.songs.upsertSong(song('Con'));
+    await test.app.songs.upsertSong(song('Slash/Song'));
     const reply = await editor.get('/songs/export');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('application/zip');

@@ -65,7 +65,7 @@ describe("the players' song requests in the console", () => {
     const noGroup = await editor.post('/song-requests/decision', { key: 'nothing', status: 'declined' });
     expect([noGroup.statusCode, noGroup.json().error]).toEqual([404, 'no song request has that key']);
 
-    await test.app.catalogue.upsertSong(song('Kadhal'));
+    await test.app.songs.upsertSong(song('Kadhal'));
     expect(
       (await editor.post('/song-requests/decision', { key: 'katal', status: 'added', songName: 'Kadhal' })).statusCode,
     ).toBe(200);

@@ -14,7 +14,7 @@ describe.each(engines)('saving songs in the console (%s)', (engine) => {
     test = await startTestApp(engine);
     first = await operatorWith(test.app, 'anbu', 'editor');
     second = await operatorWith(test.app, 'ezhil', 'admin');
-    await test.app.catalogue.upsertSong(song('Nilavae'));
+    await test.app.songs.upsertSong(song('Nilavae'));
   });
   afterAll(() => test.close());
 

@@ -51,6 +51,7 @@ export class CommunityRulesPrompt {
       await this.safety.acceptRules(rules);
       return true;
     } catch (error) {
+      // As above: a toast that cannot be shown leaves only the post not sent, which the user sees.
       if (error instanceof CatalogueRequestError && error.status === 409)
         void this.toasts.show(rulesChangedMessage).catch(() => undefined);
       return false;

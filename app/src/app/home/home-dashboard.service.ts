@@ -55,6 +55,7 @@ export class HomeDashboardService {
   private async fill(dashboard: HomeDashboard, loader: ScreenLoader): Promise<void> {
     // The store is read alongside the connectivity test (reading it shows nothing), so that a slow first read of
     // the store does not hold up the requests.
+    // An unreadable store reads as not rated: at most the rating prompt shows once more.
     const rating = this.favorites.getIsAppRated().catch(() => undefined);
     if (!(await this.connectivity.isConnected())) {
       dashboard.awaiting.set({ languages: false, latest: false, hits: false });

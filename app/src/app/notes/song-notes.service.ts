@@ -32,6 +32,7 @@ export class SongNotesService {
       }
       this.held(songName).set(note);
     });
+    // The next write goes on after a failed one; the caller of this one has its failure.
     this.writes = done.catch(() => undefined);
     return done;
   }

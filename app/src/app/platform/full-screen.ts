@@ -9,11 +9,13 @@ import { isNativeShell } from './native-shell';
 export class FullScreen {
   enter(): void {
     if (isNativeShell() || document.fullscreenElement) return;
+    // A browser that refuses (full screen not allowed here) shows the screen in its window, as before.
     void document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }).catch(() => undefined);
   }
 
   leave(): void {
     if (isNativeShell() || !document.fullscreenElement) return;
+    // Refused only when the page has left full screen by then, which is what was asked for.
     void document.exitFullscreen().catch(() => undefined);
   }
 }

@@ -43,6 +43,7 @@ export class KeepAwake {
   allowSleep(holder: object): void {
     if (!this.holders.delete(holder) || this.wanted) return;
     if (isNativeShell()) {
+      // Refused only where the plugin is missing from the phone build, and then it kept nothing awake.
       void KeepAwakePlugin.allowSleep().catch(() => undefined);
       return;
     }
@@ -58,6 +59,7 @@ export class KeepAwake {
     const request = api.request('screen').then(
       (held) => {
         // Let go at once when the screen stopped wanting it while the request was under way.
+        // A lock the browser has released already (the page hidden) needs no release.
         if (this.lock !== request) void held.release().catch(() => undefined);
         return held;
       },

@@ -68,6 +68,7 @@ export class ProfileService {
         form.uniqueid.set(id);
         return id;
       },
+      // Without the device id the form stays empty, as for a device without a profile.
       () => undefined,
     );
     const username = deviceId.then(async (id) => {
@@ -76,6 +77,7 @@ export class ProfileService {
       try {
         users = await this.fetchData.getUserDetailsByDeviceId(id);
       } catch {
+        // The service has told the user; the form stays empty, to be filled in by hand.
         return undefined;
       }
       const registered = users?.[0];
@@ -125,6 +127,8 @@ export class ProfileService {
         await this.userNameTakenAlert();
       return;
     }
+    // The server has the profile; a store that refuses the name leaves only the discussion without it, until the
+    // next save.
     void this.favorites.setUserName(username).catch(() => undefined);
     form.hasProfile.set(true);
     await this.presentAlert();

@@ -39,16 +39,19 @@ export class ReadingSettings {
   setTextSizeStep(step: number): void {
     const safe = Math.min(textSizeSteps.length - 1, Math.max(0, Math.round(step)));
     this.textSizeStep.set(safe);
+    // A store that refuses the write keeps the choice for this run only; the screen shows it already.
     void this.storage.set(readingKeys.textSize, safe).catch(() => undefined);
   }
 
   setKeepAwake(on: boolean): void {
     this.keepAwake.set(on);
+    // As above: kept for this run only.
     void this.storage.set(readingKeys.keepAwake, on).catch(() => undefined);
   }
 
   setTheme(choice: ThemeChoice): void {
     this.theme.set(choice);
+    // As above: kept for this run only.
     void this.storage.set(readingKeys.theme, choice).catch(() => undefined);
   }
 
@@ -59,6 +62,7 @@ export class ReadingSettings {
   }
 
   setScrollSpeedStep(songName: string, step: number): void {
+    // A refused write leaves the song at the speed it had when opened again; the sheet scrolls at this one now.
     void this.storage.set(readingKeys.scrollSpeed(songName), scrollSpeedStepOf(step)).catch(() => undefined);
   }
 

@@ -64,6 +64,7 @@ export class SetShareComponent {
   async share(): Promise<void> {
     const url = this.url();
     if (!url) return;
+    // Rejected when the user closes the share sheet: nothing was shared, as the user sees.
     await this.shareSheet
       .share({ message: `My set “${this.set().name}”`, subject: this.set().name, url, chooserTitle: 'Pick an app' })
       .catch(() => undefined);
@@ -74,6 +75,7 @@ export class SetShareComponent {
     // module's default export.
     const loaded = (await import('qrcode')) as typeof import('qrcode') & { default?: typeof import('qrcode') };
     const qrcode = loaded.default ?? loaded;
+    // A link too long for a QR code shows none; the link itself can still be copied.
     const picture = await qrcode
       .toDataURL(url, { errorCorrectionLevel: 'L', margin: 2, width: 280 })
       .catch(() => undefined);

@@ -143,6 +143,7 @@ export class SetPage implements OnInit, OnDestroy {
   }
 
   async addSong(songName: string): Promise<void> {
+    // Unreadable settings: the song goes into the set at its own key, without a capo.
     const settings = await this.playerSettings.songSettings(songName).catch(() => undefined);
     try {
       await this.sets.addSong(this.setId, { songName, transpose: settings?.transpose, capo: settings?.capo });

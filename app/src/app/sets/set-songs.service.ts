@@ -56,6 +56,8 @@ export class SetSongsService {
 
   /** The kept copy, else the favourite of that name, else (online) the catalogue's. */
   async song(songName: string): Promise<KeptSong | undefined> {
+    // A copy or favourite that cannot be read is looked for further on; a failed request (which the catalogue's
+    // service tells the user) leaves the song missing, which the screen shows.
     const kept = await this.storage.get<KeptSong>(songKey(songName)).catch(() => undefined);
     if (kept) return kept;
     const favourite = await this.favorites.getSongDetail(songName).catch(() => undefined);

@@ -72,6 +72,7 @@ export class SetsService {
   /** Removes the set, then frees the kept songs that no other set needs. */
   async remove(id: string): Promise<void> {
     await this.change((sets) => sets.filter((set) => set.id !== id));
+    // The set is gone; a copy that could not be freed now is freed at the next release.
     await this.songs.release(this.neededSongs()).catch(() => undefined);
   }
 
@@ -92,6 +93,7 @@ export class SetsService {
       if (set.entries.length >= setEntriesMax) throw new SetsStoreError(setFullNotice);
       return { ...set, entries: [...set.entries, entry] };
     });
+    // The entry is stored; a copy that could not be kept now is fetched when the set is opened online.
     void this.songs.keep(entry.songName).catch(() => undefined);
     return entry;
   }
@@ -118,6 +120,7 @@ export class SetsService {
 
   async removeEntry(setId: string, entryId: string): Promise<void> {
     await this.changeSet(setId, (set) => ({ ...set, entries: set.entries.filter((entry) => entry.id !== entryId) }));
+    // As in `remove`: freed at the next release.
     await this.songs.release(this.neededSongs()).catch(() => undefined);
   }
 
@@ -145,6 +148,7 @@ export class SetsService {
 
   private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const result = this.queue.then(work);
+    // The next change goes on after a failed one; the caller of this one has its failure.
     this.queue = result.catch(() => undefined);
     return result;
   }

@@ -63,6 +63,7 @@ export class SongRequestPage implements OnInit {
     try {
       await this.fetchData.saveSongRequest(songName, movieName, submittedStatus);
     } catch {
+      // The service has told the user; the form keeps what was typed, to be sent again.
       return;
     }
     await this.presentAlert();

@@ -293,6 +293,7 @@ export class SheetPlayer {
     const settings = { ...this.settings(), ...change };
     this.settings.set(settings);
     const songName = this.song?.songName();
+    // As above: a refused write keeps the song's settings for this session only.
     if (songName) void this.store.saveSongSettings(songName, settings).catch(() => undefined);
   }
 

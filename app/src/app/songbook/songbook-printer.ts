@@ -34,6 +34,7 @@ export class SongbookPrinter {
     const lines = new PlayedLines();
     const songs: PrintedSong[] = [];
     for (const entry of set.entries) {
+      // A song that cannot be read or fetched is left out of the book, as one the catalogue lacks.
       const record = await this.setSongs.song(entry.songName).catch(() => undefined);
       if (!record) continue;
       songs.push(
@@ -64,6 +65,7 @@ export class SongbookPrinter {
   }
 
   private async printed(song: PrintedSong['song'], notes: string[]): Promise<PrintedSong> {
+    // Without the shape book (its code did not load), the diagrams print with the names alone.
     const book = await loadChordShapeBook().catch(() => undefined);
     return {
       song,
@@ -96,6 +98,7 @@ export class SongbookPrinter {
   /** The Tamil letters' font and the diagrams' pictures are in before the dialog takes its picture of the page. */
   private async readyToPrint(element: HTMLElement): Promise<void> {
     const tamil = element.textContent?.match(/[\u0B80-\u0BFF]+/)?.[0];
+    // A font or a picture that cannot be loaded prints as the page shows it: in the fallback font, or blank.
     if (tamil) await document.fonts.load('16px "Vantorel Tamil"', tamil).catch(() => undefined);
     await Promise.all([...element.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
   }

@@ -144,6 +144,7 @@ export class SongListService {
 
   /** Stores the song's details with its chords attached, then says so; a failed request stores nothing. */
   async addToFavourites(songName: string): Promise<void> {
+    // A failed request has been told to the user by the service; nothing is stored.
     const details = await this.fetchData.getSongDetails(songName).catch(() => undefined);
     const record = Array.isArray(details) ? details[0] : undefined;
     if (!record) return;

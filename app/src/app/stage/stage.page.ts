@@ -221,6 +221,7 @@ export class StagePage implements OnInit, OnDestroy {
   }
 
   private async open(setId: string, at: number): Promise<void> {
+    // An unreadable store is told as a set that cannot be found: the stage has nothing to play either way.
     const set = await this.sets.set(setId).catch(() => undefined);
     if (!set) {
       this.notice.set(unknownSetNotice);
@@ -230,6 +231,7 @@ export class StagePage implements OnInit, OnDestroy {
     this.index.set(start);
     this.preparedAround.set(start);
     this.set.set(set);
+    // Unreadable options: the sheets' default layout.
     const options = await this.playerSettings.options().catch(() => undefined);
     const chordsAbove = options?.chordsAbove ?? false;
     // The song shown first, then its neighbours, then the rest in order.
@@ -237,6 +239,7 @@ export class StagePage implements OnInit, OnDestroy {
       .map((entry, index) => ({ entry, index }))
       .sort((a, b) => rank(a.index, start) - rank(b.index, start));
     for (const { entry } of order) {
+      // A song that cannot be read or fetched shows as missing in its place.
       const record = await this.setSongs.song(entry.songName).catch(() => undefined);
       const song = record ? playedSong(entry.songName, record, entry, chordsAbove, this.lines) : 'missing';
       this.songs.update((songs) => new Map(songs).set(entry.id, song));

@@ -22,7 +22,7 @@ const songRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { key, status, songName } = request.body;
       if (status === 'added' && !songName) return reply.code(400).send({ error: 'songName: is required for "added"' });
-      if (status === 'added' && songName && !(await app.catalogue.songUpdatedAt(songName))) {
+      if (status === 'added' && songName && !(await app.songs.songUpdatedAt(songName))) {
         return reply.code(400).send({ error: `no song is named "${songName}"` });
       }
       const operator = signedIn(request).operator.name;

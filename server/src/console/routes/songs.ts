@@ -38,14 +38,14 @@ function sendOutcome(reply: FastifyReply, outcome: SaveOutcome) {
 
 /** The songs for editors: the list searched as the app searches, the editor's text, its versions, deleting. */
 const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalogue } = app;
+  const { songs } = app;
   const { versions, audit } = app.consoleData;
   const editing = songEditing(app);
 
   app.get(
     '/songs',
     { schema: { querystring: SongsQuery, response: replies(Type.Array(SongListEntry)) }, config: editors },
-    async (request) => catalogue.songPage(TAMIL_SONGS, request.query.page ?? 1, request.query.search ?? ''),
+    async (request) => songs.songPage(TAMIL_SONGS, request.query.page ?? 1, request.query.search ?? ''),
   );
 
   app.get(
@@ -96,7 +96,7 @@ const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(400).send({ error: `type the song's name, "${name}", to confirm that it is to be deleted` });
       }
       const before = await editing.openSong(name);
-      if (!before || !(await catalogue.removeSong(name))) {
+      if (!before || !(await songs.removeSong(name))) {
         return reply.code(404).send({ error: `no song is named "${name}"` });
       }
       await audit.record({

@@ -27,13 +27,13 @@ const sha256 = (data: string | Buffer) => createHash('sha256').update(data).dige
  * the change notices), but only while the files and the catalogue's songs they change are as reported.
  */
 export function songUploads(app: FastifyInstance) {
-  const { catalogue, database } = app;
+  const { songs, database } = app;
   const editing = songEditing(app);
 
   async function standing(song: CatalogueSong): Promise<Pick<PlannedSong, 'change' | 'storedAt'>> {
-    const storedAt = await catalogue.songUpdatedAt(song.songName);
+    const storedAt = await songs.songUpdatedAt(song.songName);
     if (storedAt === undefined) return { change: 'new', storedAt };
-    const [details] = await catalogue.songDetails(song.songName);
+    const [details] = await songs.songDetails(song.songName);
     const stored = await storedSong(database.db, song.songName, details.languagename);
     return { change: writeChordPro(stored) === writeChordPro(song) ? 'unchanged' : 'changed', storedAt };
   }

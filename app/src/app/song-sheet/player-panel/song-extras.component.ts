@@ -46,6 +46,7 @@ export class SongExtrasComponent {
   readonly newSetName = signal('');
 
   constructor() {
+    // An unreadable store lists no sets; adding the song to one reads it again and tells its failure.
     void this.sets.load().catch(() => undefined);
   }
 
