@@ -76,8 +76,16 @@ function keyRows(song: SearchedSong): [number, string, number][] {
   return rows;
 }
 
-function lyricWords(song: SearchedSong): string[] {
-  return song.lyrics.flatMap((line) => storedWords(sungText(line)));
+/** A song's lyric words; a line sung again (a chorus, in this song or another) is read once per batch. */
+function lyricWords(song: SearchedSong, wordsOfLine: Map<string, string[]>): string[] {
+  return song.lyrics.flatMap((line) => {
+    let words = wordsOfLine.get(line);
+    if (words === undefined) {
+      words = storedWords(sungText(line));
+      wordsOfLine.set(line, words);
+    }
+    return words;
+  });
 }
 
 function inBatches<T>(items: readonly T[], size = SONGS_PER_STATEMENT): T[][] {
@@ -162,16 +170,17 @@ async function index(trx: Kysely<Database>, engine: Engine, songs: readonly Sear
   await sql`insert into song_search_keys (kind, key, song_id) ${bulkRows(engine, ['integer', 'text', 'integer'], keys)}`.execute(
     trx,
   );
-  const words = songs.map(lyricWords);
+  const wordsOfLine = new Map<string, string[]>();
+  const words = songs.map((song) => lyricWords(song, wordsOfLine));
   if (engine === 'sqlite') {
     const pairs = bulkRows(
       engine,
       ['text', 'text'],
       songs.map((_, at) => [lyricRows[at], wordPairs(words[at]).join(' ')]),
     );
-    await sql`insert into song_lyric_pairs (rowid, pairs) select cast(c0 as integer), c1 from (${pairs}) as songs`.execute(
-      trx,
-    );
+    // FTS5 writes out what it holds whenever a row id is not above the last: the rows go in by row id.
+    await sql`insert into song_lyric_pairs (rowid, pairs)
+      select cast(c0 as integer) as row_id, c1 from (${pairs}) as songs order by row_id`.execute(trx);
   } else {
     const pairs = bulkRows(
       engine,
