@@ -92,7 +92,7 @@ async function indexMegabytes({ db, engine }: CatalogueDatabase): Promise<number
   }
   const { rows } = await sql<{ bytes: number }>`
     select sum(d.pgsize) as bytes from dbstat d join sqlite_schema s on s.name = d.name
-    where s.tbl_name in (${sql.join(INDEX_TABLES)}) or s.tbl_name like 'song\_lyric\_pairs\_%' escape '\'`.execute(db);
+    where s.tbl_name in (${sql.join(INDEX_TABLES)}) or s.tbl_name glob 'song_lyric_pairs_*'`.execute(db);
   return Number(rows[0].bytes) / 1e6;
 }
 

@@ -115,7 +115,7 @@ function lyricsHolding(engine: Engine, query: string): Found {
     return sql`select rowid & ${sql.lit(LYRIC_ROW_SONG)} as song_id, ${tier} as tier
       from song_lyric_pairs where song_lyric_pairs match ${query}`;
   }
-  return sql`select song_id, ${tier} as tier from song_lyric_pairs where pairs @@ ${query}::tsquery`;
+  return sql`select song_id, ${tier} as tier from song_lyric_matches(${query}::tsquery) as found(song_id)`;
 }
 
 /** The song id in a row id of SQLite's lyric index (`nameOrderKey`), and the largest row id. */
@@ -212,17 +212,6 @@ function foundFirst(ofTier: readonly Finder[], filter: RawBuilder<boolean>, coun
 }
 
 /**
- * The songs of a lyric query by name on PostgreSQL, whose planner reads the songs in the order of names, each
- * checked, where the query is in many of them, and sorts the songs it finds where it is in few.
- */
-function lyricsByName(query: string, filter: RawBuilder<boolean>, count: number) {
-  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key
-    from songs s join song_lyric_pairs p on p.song_id = s.id
-    where p.pairs @@ ${query}::tsquery and ${filter}
-    order by s.song_name_fold, s.id limit ${count}`;
-}
-
-/**
  * The songs of a lyric query by name on SQLite, whose lyric index yields them in the order of their names' first
  * letters (`nameOrderKey`): read up to the group of names of the last one wanted, never further, and sorted.
  */
@@ -248,8 +237,8 @@ async function tierPage(
   const [only] = ofTier;
   let query;
   if (ofTier.some((finder) => 'on' in finder)) query = inNameOrder(ofTier, filter, count);
-  else if (ofTier.length === 1 && 'lyrics' in only && only.lyrics !== undefined) {
-    query = (engineOf(db) === 'sqlite' ? lyricsInIndexOrder : lyricsByName)(only.lyrics, filter, count);
+  else if (ofTier.length === 1 && 'lyrics' in only && only.lyrics !== undefined && engineOf(db) === 'sqlite') {
+    query = lyricsInIndexOrder(only.lyrics, filter, count);
   } else query = foundFirst(ofTier, filter, count);
   return (await query.execute(db)).rows;
 }

@@ -9,7 +9,7 @@ import { indexStoredSongs } from '../../repository/song-search-index.js';
  * place in the order of names (`nameOrderKey`), and the words of lyrics are stored once each, so that a search's
  * last word, perhaps half typed, is read as the few words it begins rather than as every pair that begins with it.
  * On PostgreSQL the lyric index takes new entries at once rather than in a list of pending ones, which every search
- * would read through (up to megabytes of it) until a vacuum merges it. The songs already stored are indexed again.
+ * would read through (up to megabytes of it) until a vacuum merges it, and is read through `song_lyric_matches`. The songs already stored are indexed again.
  */
 export function songLyricOrder(engine: Engine): Migration {
   return {
@@ -24,11 +24,19 @@ export function songLyricOrder(engine: Engine): Migration {
       else {
         await sql`alter index song_lyric_pairs_index set (fastupdate = off)`.execute(db);
         await sql`select gin_clean_pending_list('song_lyric_pairs_index')`.execute(db);
+        // The planner prices a sequential read of the vectors without their unpacking, the bulk of its cost, and
+        // would read every song's vector for a query its index answers from a few pages.
+        await sql`create function song_lyric_matches(query tsquery) returns setof integer
+          language sql stable set enable_seqscan = off
+          as $$ select song_id from song_lyric_pairs where pairs @@ query $$`.execute(db);
       }
       await indexStoredSongs(db as Kysely<Database>);
     },
     async down(db: Kysely<unknown>) {
-      if (engine === 'postgres') await sql`alter index song_lyric_pairs_index reset (fastupdate)`.execute(db);
+      if (engine === 'postgres') {
+        await sql`drop function song_lyric_matches(tsquery)`.execute(db);
+        await sql`alter index song_lyric_pairs_index reset (fastupdate)`.execute(db);
+      }
       await db.schema.dropTable('search_lyric_words').execute();
     },
   };
