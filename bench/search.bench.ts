@@ -73,18 +73,26 @@ async function store(database: CatalogueDatabase, catalogue: GeneratedCatalogue)
   return Math.round(catalogue.songs.length / ((performance.now() - started) / 1000));
 }
 
+/** The search index's tables and their indexes (on SQLite with the FTS5 table's own), keys and words alike. */
+const INDEX_TABLES = [
+  'song_search_keys',
+  'song_lyric_pairs',
+  'search_lyric_words',
+  'search_words',
+  'search_word_variants',
+  'song_search_words',
+];
+
 async function indexMegabytes({ db, engine }: CatalogueDatabase): Promise<number> {
   if (engine === 'postgres') {
     const { rows } = await sql<{ bytes: string }>`
       select sum(pg_total_relation_size(c.oid)) as bytes from pg_class c
-      where c.relname in ('song_search_text', 'search_words', 'search_word_variants', 'song_search_words')`.execute(db);
+      where c.relkind = 'r' and c.relname in (${sql.join(INDEX_TABLES)})`.execute(db);
     return Number(rows[0].bytes) / 1e6;
   }
   const { rows } = await sql<{ bytes: number }>`
-    select sum(pgsize) as bytes from dbstat
-    where name like 'song_search_%' or name like 'search_word%' or name like 'sqlite_autoindex_search_word%'`.execute(
-    db,
-  );
+    select sum(d.pgsize) as bytes from dbstat d join sqlite_schema s on s.name = d.name
+    where s.tbl_name in (${sql.join(INDEX_TABLES)}) or s.tbl_name glob 'song_lyric_pairs_*'`.execute(db);
   return Number(rows[0].bytes) / 1e6;
 }
 

@@ -142,6 +142,23 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
     expect(await search(server.app, 'kadhal', 5)).toEqual([]);
   });
 
+  it('reads the songs a common line finds by name across pages, however their names begin and were stored', async () => {
+    const alike = Array.from({ length: 22 }, (_, i) => `Paadal ${String(i).padStart(2, '0')}`);
+    const names = ['Aaa Paadal', ...alike, 'Paadam', 'பாடல்', 'பாடல் 2'];
+    const { songs } = server.app;
+    // Stored in the reverse order of their names, and so given ids that way round.
+    for (const name of [...names].reverse()) {
+      await songs.upsertSong(song(name, { movieName: 'Zoo', saranam: ['(C)iravil (G)nilavu thedum'] }));
+    }
+    await songs.upsertSong(song('Another Section', { languageName: 'Other', saranam: ['iravil nilavu thedum'] }));
+    for (const searchInput of ['iravil nilavu thedum', 'இரவில் நிலவு தே', 'iravil nilavu th']) {
+      const found = [];
+      for (let pageNo = 1; pageNo <= 3; pageNo++) found.push(...(await search(server.app, searchInput, pageNo)));
+      expect(found, searchInput).toEqual(names);
+    }
+    expect(await search(server.app, 'iravil nilavu thz')).toEqual([]);
+  });
+
   it('keeps the index with the song: a new name is found, the old one and a removed song are not', async () => {
     const { songs, database } = server.app;
     await songs.upsertSong(song('Thendral', { movieName: 'Zoo' }));

@@ -15,6 +15,7 @@ import { userNameSkeletonsMappedFirst } from './migrations/012-user-name-skeleto
 import { pushSends } from './migrations/013-push-sends.js';
 import { communityThresholds } from './migrations/014-community-thresholds.js';
 import { operatorSecondFactor } from './migrations/015-operator-second-factor.js';
+import { songLyricOrder } from './migrations/016-song-lyric-order.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -34,6 +35,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '013-push-sends': pushSends,
     '014-community-thresholds': communityThresholds,
     '015-operator-second-factor': operatorSecondFactor,
+    '016-song-lyric-order': songLyricOrder(engine),
   };
 }
 

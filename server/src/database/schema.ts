@@ -191,11 +191,16 @@ export interface SongSearchKeyTable {
 
 /**
  * The pairs of neighbouring words of a song's lyrics (`wordPairs`): on SQLite an FTS5 table whose row id is the
- * song's, on PostgreSQL a text-search vector.
+ * song's place in the order of names (`nameOrderKey`), on PostgreSQL a text-search vector.
  */
 export interface SongLyricPairsTable {
   song_id: number;
   pairs: string;
+}
+
+/** A word of some song's lyrics in its phonetic spelling. */
+export interface SearchLyricWordTable {
+  word: string;
 }
 
 /** A word of a song's name or film in its phonetic spelling, and the name or film joined into one word. */
@@ -319,6 +324,7 @@ export interface Database {
   song_views: SongViewTable;
   song_search_keys: SongSearchKeyTable;
   song_lyric_pairs: SongLyricPairsTable;
+  search_lyric_words: SearchLyricWordTable;
   search_words: SearchWordTable;
   search_word_variants: SearchWordVariantTable;
   song_search_words: SongSearchWordTable;

@@ -12,6 +12,7 @@ import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
 import { bulkIds, bulkRows } from './bulk-rows.js';
+import { nameOrderKey } from './name-order.js';
 import { fold, parseList } from './text.js';
 
 /** What a song is searched by. */
@@ -75,8 +76,16 @@ function keyRows(song: SearchedSong): [number, string, number][] {
   return rows;
 }
 
-function lyricPairs(song: SearchedSong): string {
-  return wordPairs(song.lyrics.flatMap((line) => storedWords(sungText(line)))).join(' ');
+/** A song's lyric words; a line sung again (a chorus, in this song or another) is read once per batch. */
+function lyricWords(song: SearchedSong, wordsOfLine: Map<string, string[]>): string[] {
+  return song.lyrics.flatMap((line) => {
+    let words = wordsOfLine.get(line);
+    if (words === undefined) {
+      words = storedWords(sungText(line));
+      wordsOfLine.set(line, words);
+    }
+    return words;
+  });
 }
 
 function inBatches<T>(items: readonly T[], size = SONGS_PER_STATEMENT): T[][] {
@@ -85,11 +94,29 @@ function inBatches<T>(items: readonly T[], size = SONGS_PER_STATEMENT): T[][] {
   return batches;
 }
 
-async function unindex(trx: Kysely<Database>, engine: Engine, songIds: readonly number[]): Promise<void> {
+/** Where SQLite's lyric index holds each song: its place in the order of names (`nameOrderKey`). */
+async function lyricRowIds(trx: Kysely<Database>, songIds: readonly number[]): Promise<string[]> {
+  const { rows } = await sql<{ id: number; song_name_fold: string }>`
+    select id, song_name_fold from songs where id in (${bulkIds('sqlite', songIds)})`.execute(trx);
+  return rows.map((row) => nameOrderKey(row.song_name_fold, row.id));
+}
+
+async function unindex(
+  trx: Kysely<Database>,
+  engine: Engine,
+  songIds: readonly number[],
+  lyricRows?: readonly string[],
+): Promise<void> {
   const ids = bulkIds(engine, songIds);
   await sql`delete from song_search_keys where song_id in (${ids})`.execute(trx);
-  const lyricId = sql.raw(engine === 'sqlite' ? 'rowid' : 'song_id');
-  await sql`delete from song_lyric_pairs where ${lyricId} in (${ids})`.execute(trx);
+  if (engine === 'sqlite') {
+    const rows = JSON.stringify(lyricRows ?? (await lyricRowIds(trx, songIds)));
+    await sql`delete from song_lyric_pairs where rowid in (select cast(value as integer) from json_each(${rows}))`.execute(
+      trx,
+    );
+  } else {
+    await sql`delete from song_lyric_pairs where song_id in (${ids})`.execute(trx);
+  }
   await sql`delete from song_search_words where song_id in (${ids})`.execute(trx);
 }
 
@@ -122,26 +149,48 @@ async function storeWords(trx: Kysely<Database>, engine: Engine, words: string[]
   return new Map(known.rows.map(({ id, word }) => [word, id]));
 }
 
+/** The words of lyrics, each stored once: a search's last word, perhaps half typed, is read as the words it begins. */
+async function storeLyricWords(trx: Kysely<Database>, engine: Engine, words: Iterable<string>): Promise<void> {
+  const rows = [...new Set(words)].map((word) => [word]);
+  if (rows.length === 0) return;
+  await sql`insert into search_lyric_words (word) ${bulkRows(engine, ['text'], rows)}
+    on conflict (word) do nothing`.execute(trx);
+}
+
 async function index(trx: Kysely<Database>, engine: Engine, songs: readonly SearchedSong[]): Promise<void> {
+  // A song keeps its id and its name whatever else changes, so its place in the lyric index is made once here.
+  const lyricRows = engine === 'sqlite' ? songs.map((song) => nameOrderKey(fold(song.songName), song.id)) : [];
   await unindex(
     trx,
     engine,
     songs.map((song) => song.id),
+    lyricRows,
   );
   const keys = songs.flatMap(keyRows);
   await sql`insert into song_search_keys (kind, key, song_id) ${bulkRows(engine, ['integer', 'text', 'integer'], keys)}`.execute(
     trx,
   );
-  const pairs = bulkRows(
-    engine,
-    ['integer', 'text'],
-    songs.map((song) => [song.id, lyricPairs(song)]),
-  );
-  if (engine === 'sqlite') await sql`insert into song_lyric_pairs (rowid, pairs) ${pairs}`.execute(trx);
-  else {
+  const wordsOfLine = new Map<string, string[]>();
+  const words = songs.map((song) => lyricWords(song, wordsOfLine));
+  if (engine === 'sqlite') {
+    const pairs = bulkRows(
+      engine,
+      ['text', 'text'],
+      songs.map((_, at) => [lyricRows[at], wordPairs(words[at]).join(' ')]),
+    );
+    // FTS5 writes out what it holds whenever a row id is not above the last: the rows go in by row id.
+    await sql`insert into song_lyric_pairs (rowid, pairs)
+      select cast(c0 as integer) as row_id, c1 from (${pairs}) as songs order by row_id`.execute(trx);
+  } else {
+    const pairs = bulkRows(
+      engine,
+      ['integer', 'text'],
+      songs.map((song, at) => [song.id, wordPairs(words[at]).join(' ')]),
+    );
     await sql`insert into song_lyric_pairs (song_id, pairs)
       select c0, array_to_tsvector(string_to_array(c1, ' ')) from (${pairs}) as songs`.execute(trx);
   }
+  await storeLyricWords(trx, engine, words.flat());
 
   const wordsOfSong = songs.map((song) => ({ id: song.id, words: titleWords(song) }));
   const wordId = await storeWords(trx, engine, [...new Set(wordsOfSong.flatMap((song) => song.words))]);

@@ -4,6 +4,7 @@ import {
   allowedEdits,
   deletionVariants,
   isTypoOf,
+  PAIR_JOINER,
   pairSearch,
   phoneticKey,
   phoneticWords,
@@ -12,6 +13,7 @@ import {
 import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
+import { NAME_ORDER_ID_BITS } from './name-order.js';
 import { SearchKeyKind, WRITTEN_KEY_LENGTH } from './song-search-index.js';
 import { containsPattern, fold } from './text.js';
 
@@ -71,19 +73,54 @@ function containing(tier: number, kind: number, column: 'song_name_fold' | 'movi
     join songs on songs.id = k.song_id where songs.${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
 }
 
+/** A half-typed last word is read as the stored words it begins, when they are this few. */
+const MAX_LAST_WORDS = 32;
+
 /**
- * The songs whose lyrics hold every typed pair of words, the last beginning as typed: an FTS5 query on SQLite,
- * a text-search query on PostgreSQL (both read the same tokens, `wordPairs`).
+ * The tokens the last typed pair may be: the pair's first word with each stored word that its second begins
+ * (none when no word does), or undefined to read them by the beginning itself, for a pair of one word or when
+ * too many words begin so. A long list of one common pair is then read only where another typed pair is.
  */
-function lyricsHolding(engine: Engine, { whole, beginning }: PairSearch): Found {
+async function lastPairs(db: Kysely<Database>, beginning: string): Promise<string[] | undefined> {
+  const joiner = beginning.indexOf(PAIR_JOINER);
+  if (joiner < 0) return undefined;
+  const [first, second] = [beginning.slice(0, joiner), beginning.slice(joiner + 1)];
+  const { rows } = await sql<{ word: string }>`select word from search_lyric_words
+    where word >= ${second} and word < ${second + AFTER_EVERY_CHARACTER} limit ${MAX_LAST_WORDS + 1}`.execute(db);
+  if (rows.length > MAX_LAST_WORDS) return undefined;
+  return rows.map((row) => `${first}${PAIR_JOINER}${row.word}`);
+}
+
+/**
+ * The text of a lyric search (FTS5's on SQLite, a tsquery on PostgreSQL; both read the same tokens, `wordPairs`):
+ * every typed pair of words, the last beginning as typed; undefined when no song can hold it.
+ */
+async function lyricQuery(db: Kysely<Database>, { whole, beginning }: PairSearch): Promise<string | undefined> {
+  const sqlite = engineOf(db) === 'sqlite';
+  const last = await lastPairs(db, beginning);
+  if (last?.length === 0) return undefined;
+  const term = (pair: string) => (sqlite ? `"${pair}"` : `'${pair}'`);
+  const lastTerm = last
+    ? `(${last.map(term).join(sqlite ? ' OR ' : ' | ')})`
+    : sqlite
+      ? `"${beginning}"*`
+      : `'${beginning}':*`;
+  return [...whole.map(term), lastTerm].join(sqlite ? ' AND ' : ' & ');
+}
+
+/** The songs whose lyrics match a lyric query. */
+function lyricsHolding(engine: Engine, query: string): Found {
   const tier = sql.lit(Tier.lyrics);
   if (engine === 'sqlite') {
-    const query = [...whole.map((pair) => `"${pair}"`), `"${beginning}"*`].join(' AND ');
-    return sql`select rowid as song_id, ${tier} as tier from song_lyric_pairs where song_lyric_pairs match ${query}`;
+    return sql`select rowid & ${sql.lit(LYRIC_ROW_SONG)} as song_id, ${tier} as tier
+      from song_lyric_pairs where song_lyric_pairs match ${query}`;
   }
-  const query = [...whole.map((pair) => `'${pair}'`), `'${beginning}':*`].join(' & ');
-  return sql`select song_id, ${tier} as tier from song_lyric_pairs where pairs @@ ${query}::tsquery`;
+  return sql`select song_id, ${tier} as tier from song_lyric_matches(${query}::tsquery) as found(song_id)`;
 }
+
+/** The song id in a row id of SQLite's lyric index (`nameOrderKey`), and the largest row id. */
+const LYRIC_ROW_SONG = 2 ** NAME_ORDER_ID_BITS - 1;
+const LARGEST_ROW_ID = '9223372036854775807';
 
 /**
  * The songs whose name or film holds, for each typed word, a word it may be a mistyping of: read from the songs
@@ -99,8 +136,11 @@ function mistyped(meant: number[][]): Found {
     where ${sql.join([sql`w.word_id in (${sql.join(first)})`, ...each], sql` and `)}`;
 }
 
-/** What finds songs: a set of their ids, or for a search of a few letters a condition on the song `s`. */
-type Finder = { tier: number; ids: Found } | { tier: number; on: RawBuilder<boolean> };
+/**
+ * What finds songs: a set of their ids (for the lyrics also the query, which SQLite reads in the order of names),
+ * or for a search of a few letters a condition on the song `s`.
+ */
+type Finder = { tier: number; ids: Found; lyrics?: string } | { tier: number; on: RawBuilder<boolean> };
 
 /** The songs whose name or film as written contains a text of a few letters, too short for the keys. */
 function containingFew(tier: number, column: 'song_name_fold' | 'movie_name_fold', text: string): Finder {
@@ -110,8 +150,7 @@ function containingFew(tier: number, column: 'song_name_fold' | 'movie_name_fold
 /**
  * What finds a song, with its tier, best first: its name containing the typed text as written (the list's own
  * rule), then its name and its film holding the text in the phonetic spelling from the start of a word on (the
- * film also as written), its lyrics holding its words, then its name or film holding every typed word or a word
- * a typing mistake away.
+ * film also as written), its lyrics holding its words; typing mistakes (`typoFinder`) come last.
  */
 async function finders(db: Kysely<Database>, text: string): Promise<Finder[]> {
   const engine = engineOf(db);
@@ -130,60 +169,98 @@ async function finders(db: Kysely<Database>, text: string): Promise<Finder[]> {
       { tier: Tier.film, ids: keyed(Tier.film, SearchKeyKind.filmKey, key) },
     );
     const pairs = pairSearch(phoneticWords(text));
-    if (pairs) found.push({ tier: Tier.lyrics, ids: lyricsHolding(engine, pairs) });
+    const lyrics = pairs && (await lyricQuery(db, pairs));
+    if (lyrics) found.push({ tier: Tier.lyrics, ids: lyricsHolding(engine, lyrics), lyrics });
   }
-  const meant = await mistypedWords(db, text);
-  if (meant) found.push({ tier: Tier.typo, ids: mistyped(meant) });
   return found;
+}
+
+/** The songs whose name or film holds every typed word or a word a typing mistake away. */
+async function typoFinder(db: Kysely<Database>, text: string): Promise<Finder | undefined> {
+  const meant = await mistypedWords(db, text);
+  return meant && { tier: Tier.typo, ids: mistyped(meant) };
 }
 
 const condition = (finder: Finder): RawBuilder<boolean> =>
   'on' in finder ? finder.on : sql<boolean>`s.id in (select song_id from (${finder.ids}) as found)`;
 
-/**
- * One page of a search of a few letters, tier by tier, each read in the order of the songs' names until the
- * page is full: such a text is in many names, and the first tier mostly fills the page after a few songs.
- */
-async function tierByTierPage(db: Kysely<Database>, languageName: string, page: number, found: Finder[]) {
-  const tiers = [...new Set(found.map((finder) => finder.tier))].sort((a, b) => a - b);
-  const conditions = tiers.map(
-    (tier) => sql<boolean>`(${sql.join(found.filter((finder) => finder.tier === tier).map(condition), sql` or `)})`,
-  );
-  const wanted = page * SEARCH_PAGE_SIZE;
-  const rows: SongRow[] = [];
-  for (const [at, tier] of conditions.entries()) {
-    const earlier = conditions.slice(0, at).map((earlierTier) => sql`not ${earlierTier}`);
-    const { rows: tierRows } = await sql<SongRow>`
-      select s.song_name, s.movie_name, s.song_key
-      from songs s
-      join sections on sections.id = s.section_id
-      where sections.language_name = ${languageName} and ${sql.join([tier, ...earlier], sql` and `)}
-      order by s.song_name_fold, s.id
-      limit ${wanted - rows.length}`.execute(db);
-    rows.push(...tierRows);
-    if (rows.length >= wanted) break;
-  }
-  return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
+/** What the songs `s` of a tier's page are: of the section, and in no earlier tier. */
+function pageFilter(languageName: string, earlier: readonly Finder[]): RawBuilder<boolean> {
+  const section = sql<boolean>`s.section_id = (select id from sections where language_name = ${languageName})`;
+  if (earlier.length === 0) return section;
+  return sql<boolean>`${section} and not (${sql.join(earlier.map(condition), sql` or `)})`;
 }
 
 /**
- * One page of a search, each song in its best tier, each tier by name, in one statement. The songs found are
- * read first (SQLite's cross join keeps that order), never the section's songs for each found one.
+ * A tier's songs by name, a text of a few letters being in many names: the section's songs are read in the order
+ * of their names until enough are found, the first tier mostly filling the page after a few songs.
  */
-async function unionPage(db: Kysely<Database>, languageName: string, page: number, found: Finder[]) {
-  const sets = found.map((finder) =>
-    'ids' in finder
-      ? finder.ids
-      : sql`select s.id as song_id, ${sql.lit(finder.tier)} as tier from songs s where ${finder.on}`,
-  );
-  const { rows } = await sql<SongRow>`
-    select s.song_name, s.movie_name, s.song_key
-    from (select song_id, min(tier) as tier from (${sql.join(sets, sql` union all `)}) as found group by song_id) f
+function inNameOrder(ofTier: readonly Finder[], filter: RawBuilder<boolean>, count: number) {
+  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key from songs s
+    where (${sql.join(ofTier.map(condition), sql` or `)}) and ${filter}
+    order by s.song_name_fold, s.id limit ${count}`;
+}
+
+/** A tier's songs by name, those found read first (SQLite's cross join keeps that order), then sorted. */
+function foundFirst(ofTier: readonly Finder[], filter: RawBuilder<boolean>, count: number) {
+  const sets = ofTier.map((finder) => ('ids' in finder ? finder.ids : sql``));
+  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key
+    from (select distinct song_id from (${sql.join(sets, sql` union all `)}) as found) f
     cross join songs s
-    where s.id = f.song_id and s.section_id = (select id from sections where language_name = ${languageName})
-    order by f.tier, s.song_name_fold, s.id
-    limit ${SEARCH_PAGE_SIZE} offset ${(page - 1) * SEARCH_PAGE_SIZE}`.execute(db);
-  return rows;
+    where s.id = f.song_id and ${filter}
+    order by s.song_name_fold, s.id limit ${count}`;
+}
+
+/**
+ * The songs of a lyric query by name on SQLite, whose lyric index yields them in the order of their names' first
+ * letters (`nameOrderKey`): read up to the group of names of the last one wanted, never further, and sorted.
+ */
+function lyricsInIndexOrder(query: string, filter: RawBuilder<boolean>, count: number) {
+  const matches = sql`song_lyric_pairs f cross join songs s
+    where f.song_lyric_pairs match ${query} and s.id = (f.rowid & ${sql.lit(LYRIC_ROW_SONG)}) and ${filter}`;
+  const bits = sql.lit(NAME_ORDER_ID_BITS);
+  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key from ${matches}
+    and f.rowid < coalesce((select ((f.rowid >> ${bits}) + 1) << ${bits} from ${matches}
+      order by f.rowid limit 1 offset ${count - 1}), ${sql.raw(LARGEST_ROW_ID)})
+    order by s.song_name_fold, s.id limit ${count}`;
+}
+
+/** Up to `count` songs of a tier, by name, leaving out those of earlier tiers. */
+async function tierPage(
+  db: Kysely<Database>,
+  languageName: string,
+  ofTier: readonly Finder[],
+  earlier: readonly Finder[],
+  count: number,
+): Promise<SongRow[]> {
+  const filter = pageFilter(languageName, earlier);
+  const [only] = ofTier;
+  let query;
+  if (ofTier.some((finder) => 'on' in finder)) query = inNameOrder(ofTier, filter, count);
+  else if (ofTier.length === 1 && 'lyrics' in only && only.lyrics !== undefined && engineOf(db) === 'sqlite') {
+    query = lyricsInIndexOrder(only.lyrics, filter, count);
+  } else query = foundFirst(ofTier, filter, count);
+  return (await query.execute(db)).rows;
+}
+
+/**
+ * One page of a search: tier by tier, each by name, until the page is full; a later tier is not read at all (the
+ * typing mistakes are not even looked up) once earlier ones fill it.
+ */
+async function tieredPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
+  const found = await finders(db, text);
+  const wanted = page * SEARCH_PAGE_SIZE;
+  const rows: SongRow[] = [];
+  const earlier: Finder[] = [];
+  for (const tier of Object.values(Tier)) {
+    const typo = tier === Tier.typo ? await typoFinder(db, text) : undefined;
+    const ofTier = typo ? [typo] : found.filter((finder) => finder.tier === tier);
+    if (ofTier.length === 0) continue;
+    rows.push(...(await tierPage(db, languageName, ofTier, earlier, wanted - rows.length)));
+    if (rows.length >= wanted) break;
+    earlier.push(...ofTier);
+  }
+  return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
 }
 
 interface SongRow {
@@ -202,9 +279,6 @@ export async function searchSongPage(
   page: number,
   search: string,
 ): Promise<SongSummary[]> {
-  const text = search.trim();
-  const found = await finders(db, text);
-  const few = found.some((finder) => 'on' in finder);
-  const rows = await (few ? tierByTierPage : unionPage)(db, languageName, page, found);
+  const rows = await tieredPage(db, languageName, page, search.trim());
   return rows.map((row) => ({ songName: row.song_name, movieName: row.movie_name, songKey: row.song_key }));
 }

@@ -1,8 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Engine } from '../connect.js';
-import type { Database } from '../schema.js';
-import { indexStoredSongs } from '../../repository/song-search-index.js';
 import { createSongSearchText } from './008-song-search.js';
 
 /**
@@ -10,7 +8,8 @@ import { createSongSearchText } from './008-song-search.js';
  * and a film as written from each of their letters on (for any part of them), and in their phonetic spelling
  * from each of their words on. A trigram index read the long lists of common trigrams for every search. The
  * lyrics are indexed by pairs of neighbouring words (FTS5 on SQLite, a text-search vector on PostgreSQL), whose
- * lists are short where those of common words are long. The songs already stored are indexed here.
+ * lists are short where those of common words are long. The songs already stored are indexed by a later version,
+ * which orders the lyric index by name.
  */
 export function songSearchKeys(engine: Engine): Migration {
   return {
@@ -40,7 +39,6 @@ export function songSearchKeys(engine: Engine): Migration {
           db,
         );
       }
-      await indexStoredSongs(db as Kysely<Database>);
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('song_lyric_pairs').execute();
