@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { addressGroup } from './client-group.js';
+import { LinkedQueue, QueueLink } from './linked-queue.js';
 
 /** What the gate needs of a connection. */
 export interface GatedSocket {
@@ -22,25 +23,33 @@ export interface ConnectionCaps {
   patienceMs?: number;
 }
 
-interface Connection {
-  socket: GatedSocket;
-  group: string;
+class Connection {
   /** Requests being answered on it: while there is one, it is at work. */
-  requests: IncomingMessage[];
-  /** Since when it has been waiting, or since its request started. */
-  since: number;
-  reserve: boolean;
-  gone: boolean;
+  readonly requests: IncomingMessage[] = [];
+  gone = false;
+  /** Its places in the queues of all connections and of its group. */
+  readonly inAll = new QueueLink<Connection>(this);
+  readonly inGroup = new QueueLink<Connection>(this);
+
+  constructor(
+    readonly socket: GatedSocket,
+    readonly group: string,
+    /** Since when it has been waiting, or since its request started. */
+    public since: number,
+    readonly reserve: boolean,
+  ) {}
 }
 
 interface Group {
   open: number;
   /** Connections with no request being answered, the longest waiting first: an idle kept-alive connection, or
    * one whose client has not yet sent a whole request head. */
-  waiting: Set<Connection>;
+  waiting: LinkedQueue<Connection>;
   /** Connections with a request being answered, the oldest request first. */
-  serving: Set<Connection>;
+  serving: LinkedQueue<Connection>;
 }
+
+const newGroup = (): Group => ({ open: 0, waiting: new LinkedQueue(), serving: new LinkedQueue() });
 
 /** An address never gets less than this many connections for its share, however full the server. */
 const SMALLEST_SHARE = 4;
@@ -57,7 +66,7 @@ const SMALLEST_SHARE = 4;
 export class ConnectionGate {
   private open = 0;
   private reserveOpen = 0;
-  private readonly all: Group = { open: 0, waiting: new Set(), serving: new Set() };
+  private readonly all: Group = newGroup();
   private readonly groups = new Map<string, Group>();
   private readonly connections = new WeakMap<GatedSocket, Connection>();
 
@@ -72,7 +81,7 @@ export class ConnectionGate {
    */
   private giving(group: Group): Connection | undefined {
     const oldest = this.now() - (this.caps.patienceMs ?? 1000);
-    const waiting: Connection | undefined = group.waiting.values().next().value;
+    const waiting = group.waiting.first();
     if (waiting) return waiting.since <= oldest ? waiting : undefined;
     for (const connection of group.serving) {
       if (connection.since > oldest) return undefined;
@@ -84,11 +93,7 @@ export class ConnectionGate {
   /** A new connection: kept (`true`), or closed at once when nothing can give way to it. */
   admit(socket: GatedSocket): boolean {
     const group = this.caps.perAddress > 0 ? addressGroup(socket.remoteAddress) : '';
-    const ofGroup = this.groups.get(group) ?? {
-      open: 0,
-      waiting: new Set<Connection>(),
-      serving: new Set<Connection>(),
-    };
+    const ofGroup = this.groups.get(group) ?? newGroup();
     if (this.caps.perAddress > 0 && ofGroup.open >= this.share()) {
       const own = this.giving(ofGroup);
       if (!own) return this.refuse(socket);
@@ -101,7 +106,7 @@ export class ConnectionGate {
       else if (this.reserveOpen < this.caps.reserved) reserve = true;
       else return this.refuse(socket);
     }
-    const connection: Connection = { socket, group, requests: [], since: this.now(), reserve, gone: false };
+    const connection = new Connection(socket, group, this.now(), reserve);
     this.connections.set(socket, connection);
     if (reserve) {
       this.reserveOpen++;
@@ -110,8 +115,8 @@ export class ConnectionGate {
     this.groups.set(group, ofGroup);
     this.open++;
     ofGroup.open++;
-    ofGroup.waiting.add(connection);
-    this.all.waiting.add(connection);
+    ofGroup.waiting.push(connection.inGroup);
+    this.all.waiting.push(connection.inAll);
     return true;
   }
 
@@ -126,11 +131,8 @@ export class ConnectionGate {
     if (!connection || connection.gone || connection.reserve) return;
     connection.requests.push(request);
     if (connection.requests.length === 1) connection.since = this.now();
-    const group = this.groups.get(connection.group);
-    group?.waiting.delete(connection);
-    this.all.waiting.delete(connection);
-    group?.serving.add(connection);
-    this.all.serving.add(connection);
+    this.groups.get(connection.group)?.serving.push(connection.inGroup);
+    this.all.serving.push(connection.inAll);
   }
 
   /** Its reply is done (or the request was abandoned): with no other request, the connection waits again. */
@@ -142,11 +144,8 @@ export class ConnectionGate {
     connection.requests.splice(index, 1);
     if (connection.requests.length > 0) return;
     connection.since = this.now();
-    const group = this.groups.get(connection.group);
-    group?.serving.delete(connection);
-    this.all.serving.delete(connection);
-    group?.waiting.add(connection);
-    this.all.waiting.add(connection);
+    this.groups.get(connection.group)?.waiting.push(connection.inGroup);
+    this.all.waiting.push(connection.inAll);
   }
 
   /** The connection has closed, however. */
@@ -181,13 +180,11 @@ export class ConnectionGate {
       return;
     }
     this.open--;
-    this.all.waiting.delete(connection);
-    this.all.serving.delete(connection);
+    connection.inAll.leave();
+    connection.inGroup.leave();
     const group = this.groups.get(connection.group);
     if (!group) return;
     group.open--;
-    group.waiting.delete(connection);
-    group.serving.delete(connection);
     if (group.open === 0) this.groups.delete(connection.group);
   }
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { Algorithm, hash, verify } from '@node-rs/argon2';
+// Loaded on first use: only the console and the command line need it, not the server that answers the app.
+const argon2 = () => import('@node-rs/argon2');
 
 /** argon2id with the library's defaults (19 MiB, 2 passes), as OWASP's guidance has it. */
-export function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string): Promise<string> {
+  const { Algorithm, hash } = await argon2();
   return hash(password, { algorithm: Algorithm.Argon2id });
 }
 
@@ -10,6 +12,7 @@ export function hashPassword(password: string): Promise<string> {
 let standIn: Promise<string> | undefined;
 
 export async function passwordMatches(passwordHash: string | undefined, password: string): Promise<boolean> {
+  const { verify } = await argon2();
   if (passwordHash === undefined) {
     standIn ??= hashPassword(randomBytes(16).toString('hex'));
     await verify(await standIn, password).catch(() => false);

@@ -1,8 +1,9 @@
-import { generateSecret, generateURI, verify } from 'otplib';
 import type { OperatorRepository, StoredOperator } from '../repository/operators.js';
 import type { SecretBox } from './secret-box.js';
 
 const ISSUER = 'Vantorel console';
+// Loaded on first use: only the console and the command line need it, not the server that answers the app.
+const otp = () => import('otplib');
 
 /** A code of the current time step or the one next to it, for a phone whose clock is a little off. */
 const TOLERANCE_S = 30;
@@ -19,6 +20,7 @@ function digitsOf(code: string): string | undefined {
 async function stepOf(secret: string, code: string, afterStep: number | null): Promise<number | undefined> {
   const token = digitsOf(code);
   if (token === undefined) return undefined;
+  const { verify } = await otp();
   const result = await verify({
     secret,
     token,
@@ -40,6 +42,7 @@ export function secondFactor(operators: OperatorRepository, box: SecretBox) {
   return {
     /** A new secret for the operator to put in their app, kept until a first code confirms it. */
     async start(operator: StoredOperator): Promise<{ secret: string; uri: string }> {
+      const { generateSecret, generateURI } = await otp();
       const secret = generateSecret();
       await operators.setPendingSecret(operator.id, box.seal(secret, boundTo(operator)));
       return { secret, uri: generateURI({ issuer: ISSUER, label: operator.name, secret }) };

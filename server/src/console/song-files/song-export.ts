@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import { songFileName, writeChordPro } from '@vantorel/chordpro';
 import type { Kysely } from 'kysely';
-import yazl from 'yazl';
 import { storedSong, storedSongNames } from '../../cli/stored-songs.js';
 import type { Database } from '../../database/schema.js';
 
@@ -12,6 +11,8 @@ import type { Database } from '../../database/schema.js';
  * it silently short.
  */
 export async function songExportZip(db: Kysely<Database>): Promise<Readable> {
+  // Loaded on first use: only the console's and the command line's exports need it.
+  const { default: yazl } = await import('yazl');
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as Readable;
   zip.on('error', (error: Error) => output.destroy(error));

@@ -2,7 +2,7 @@ import { extname } from 'node:path';
 import type { Readable } from 'node:stream';
 import { SONG_FILE_ENDINGS } from '@vantorel/chordpro';
 import { UPLOAD_LIMITS } from '@vantorel/console-contract';
-import yauzl, { type Entry } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import type { UploadBudget } from './upload-budget.js';
 import { uploadRefused } from './upload-refused.js';
 
@@ -36,7 +36,7 @@ function nameProblem(message: string): string | undefined {
   return undefined;
 }
 
-async function readEntry(zip: yauzl.ZipFile, entry: Entry, zipName: string, budget: UploadBudget): Promise<Buffer> {
+async function readEntry(zip: ZipFile, entry: Entry, zipName: string, budget: UploadBudget): Promise<Buffer> {
   const file = `${zipName}/${entry.fileName}`;
   let stream: Readable;
   try {
@@ -72,8 +72,10 @@ export async function unzipSongFiles(
   budget: UploadBudget,
   limits = UPLOAD_LIMITS,
 ): Promise<UploadedBytes[]> {
-  let zip: yauzl.ZipFile;
+  let zip: ZipFile;
   try {
+    // Loaded on first use: only the console's uploads need it.
+    const { default: yauzl } = await import('yauzl');
     zip = await yauzl.fromBufferPromise(buffer, {
       lazyEntries: true,
       validateEntrySizes: true,
