@@ -113,6 +113,12 @@ describe('home dashboard', () => {
     await expect
       .poll(() => page.locator('.connectivity-row').textContent())
       .toContain('Some problem occured. Please check your internet connectivity.');
+    // The row's icon is drawn with no network: it comes with the app's code.
+    await expect
+      .poll(() =>
+        page.locator('.connectivity-row ion-icon').evaluate((icon) => !!icon.shadowRoot?.querySelector('svg path')),
+      )
+      .toBe(true);
     expect(await page.locator('.motto-row').count()).toBe(1);
     expect(await page.locator('swiper-container').count()).toBe(0);
     expect(await page.locator('ion-loading').count()).toBe(0);

@@ -44,15 +44,15 @@ describe('the side menu', () => {
       .toBeGreaterThan(0);
     // The entries are drawn once the first screen is up, after the menu's header.
     const shown = () =>
-      menu
-        .locator('ion-item')
-        .evaluateAll((items) =>
-          items.map((item) => [
-            item.querySelector('ion-label')?.textContent?.trim(),
-            item.querySelector('ion-icon')?.getAttribute('name'),
-          ]),
-        );
-    await expect.poll(shown).toEqual(entries);
+      menu.locator('ion-item').evaluateAll((items) =>
+        items.map((item) => [
+          item.querySelector('ion-label')?.textContent?.trim(),
+          item.querySelector('ion-icon')?.getAttribute('name'),
+          // Drawn from the app's own code: an icon the app has not registered would be fetched, and fail, instead.
+          !!item.querySelector('ion-icon')?.shadowRoot?.querySelector('svg path'),
+        ]),
+      );
+    await expect.poll(shown).toEqual(entries.map((entry) => [...entry, true]));
     await phone.close();
   });
 

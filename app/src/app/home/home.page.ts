@@ -25,7 +25,6 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { wifi } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
@@ -34,6 +33,7 @@ import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { HomeDashboard, HomeDashboardService } from './home-dashboard.service';
+import { homeIcons } from '../start-up/first-screen-icons';
 import { nextTask } from '../start-up/start-sequence';
 import { ScreenShowings } from './screen-showings';
 
@@ -100,7 +100,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly bodyDrawn = signal(false);
 
   constructor() {
-    addIcons({ wifi });
+    addIcons(homeIcons);
     void nextTask().then(() => this.bodyDrawn.set(true));
   }
 

@@ -11,13 +11,13 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { albums, leaf, logoInstagram, logoTwitter, mailOpen, person, thumbsUp } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { Connectivity } from '../../connectivity';
 import { AppNavigation } from '../../navigation';
 import { DebugLog } from '../../platform/debug-log';
 import { LinkOpener } from '../../platform/link-opener';
 import { ShareSheet } from '../../platform/share-sheet';
+import { menuIcons } from '../../start-up/first-screen-icons';
 import { MenuEntry } from './menu-entry';
 
 export const shareMessage =
@@ -61,15 +61,7 @@ export class MenuPage implements OnInit {
   readonly entriesDrawn = signal(false);
 
   constructor() {
-    addIcons({
-      person,
-      leaf,
-      'mail-open': mailOpen,
-      'thumbs-up': thumbsUp,
-      'logo-twitter': logoTwitter,
-      'logo-instagram': logoInstagram,
-      albums,
-    });
+    addIcons(menuIcons);
   }
 
   ngOnInit(): void {
