@@ -97,7 +97,8 @@ async function lastPairs(db: Kysely<Database>, beginning: string): Promise<strin
  */
 async function lyricQuery(db: Kysely<Database>, { whole, beginning }: PairSearch): Promise<string | undefined> {
   const sqlite = engineOf(db) === 'sqlite';
-  const last = await lastPairs(db, beginning);
+  // PostgreSQL reads a beginning from its index's ordered entries, the same songs, with no round trip for the words.
+  const last = sqlite ? await lastPairs(db, beginning) : undefined;
   if (last?.length === 0) return undefined;
   const term = (pair: string) => (sqlite ? `"${pair}"` : `'${pair}'`);
   const lastTerm = last
@@ -244,7 +245,32 @@ async function tierPage(
 }
 
 /**
- * One page of a search: tier by tier, each by name, until the page is full; a later tier is not read at all (the
+ * One page of a search on PostgreSQL, in one statement after the typing mistakes' lookup: each tier's first songs by
+ * name, as `tierPage` reads them, a round trip there costing more than the reading of a tier that is not needed.
+ */
+async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
+  const typo = await typoFinder(db, text);
+  const found = [...(await finders(db, text)), ...(typo ? [typo] : [])];
+  const wanted = page * SEARCH_PAGE_SIZE;
+  const earlier: Finder[] = [];
+  const tiers: RawBuilder<unknown>[] = [];
+  for (const tier of Object.values(Tier)) {
+    const ofTier = found.filter((finder) => finder.tier === tier);
+    if (ofTier.length === 0) continue;
+    tiers.push(sql`(select s.song_name, s.movie_name, s.song_key, s.song_name_fold, s.id, ${sql.lit(tier)} as tier
+      from songs s where (${sql.join(ofTier.map(condition), sql` or `)}) and ${pageFilter(languageName, earlier)}
+      order by s.song_name_fold, s.id limit ${wanted})`);
+    earlier.push(...ofTier);
+  }
+  if (tiers.length === 0) return [];
+  const { rows } = await sql<SongRow>`select song_name, movie_name, song_key
+    from (${sql.join(tiers, sql` union all `)}) as found
+    order by tier, song_name_fold, id limit ${SEARCH_PAGE_SIZE} offset ${(page - 1) * SEARCH_PAGE_SIZE}`.execute(db);
+  return rows;
+}
+
+/**
+ * One page of a search on SQLite: tier by tier, each by name, until the page is full; a later tier is not read at all (the
  * typing mistakes are not even looked up) once earlier ones fill it.
  */
 async function tieredPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
@@ -279,6 +305,6 @@ export async function searchSongPage(
   page: number,
   search: string,
 ): Promise<SongSummary[]> {
-  const rows = await tieredPage(db, languageName, page, search.trim());
+  const rows = await (engineOf(db) === 'sqlite' ? tieredPage : postgresPage)(db, languageName, page, search.trim());
   return rows.map((row) => ({ songName: row.song_name, movieName: row.movie_name, songKey: row.song_key }));
 }
