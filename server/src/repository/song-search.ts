@@ -245,26 +245,65 @@ async function tierPage(
 }
 
 /**
- * One page of a search on PostgreSQL, in one statement after the typing mistakes' lookup: each tier's first songs by
- * name, as `tierPage` reads them, a round trip there costing more than the reading of a tier that is not needed.
+ * A tier's set of songs up to this size is read song by song and sorted by name; a larger one is read by walking
+ * the section's names until a page is found, which costs about page × catalogue / set (the two meet near 1,400
+ * songs for a first page of 100,000).
+ */
+const PROBED_SONGS = 2000;
+
+/**
+ * One page of a search on PostgreSQL, in one statement after the typing mistakes' lookup (a round trip there costs
+ * more than reading a tier that is not needed): each tier's first songs by name, as `tierPage` reads them. A tier's
+ * songs are gathered once, without those of earlier tiers, and read by the cheaper of two plans, the other skipped.
  */
 async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
   const typo = await typoFinder(db, text);
   const found = [...(await finders(db, text)), ...(typo ? [typo] : [])];
   const wanted = page * SEARCH_PAGE_SIZE;
-  const earlier: Finder[] = [];
-  const tiers: RawBuilder<unknown>[] = [];
+  const section = sql`(select id from sections where language_name = ${languageName})`;
+  const sets: RawBuilder<unknown>[] = [];
+  const pages: RawBuilder<unknown>[] = [];
+  const earlierSets: RawBuilder<unknown>[] = [];
+  const earlierOn: RawBuilder<boolean>[] = [];
   for (const tier of Object.values(Tier)) {
     const ofTier = found.filter((finder) => finder.tier === tier);
     if (ofTier.length === 0) continue;
-    tiers.push(sql`(select s.song_name, s.movie_name, s.song_key, s.song_name_fold, s.id, ${sql.lit(tier)} as tier
-      from songs s where (${sql.join(ofTier.map(condition), sql` or `)}) and ${pageFilter(languageName, earlier)}
-      order by s.song_name_fold, s.id limit ${wanted})`);
-    earlier.push(...ofTier);
+    const columns = sql`s.song_name, s.movie_name, s.song_key, s.song_name_fold, s.id, ${sql.lit(tier)} as tier`;
+    const notOn = earlierOn.length > 0 ? sql`and not (${sql.join(earlierOn, sql` or `)})` : sql``;
+    const byName = sql`order by s.song_name_fold, s.id limit ${wanted}`;
+    if (ofTier.some((finder) => 'on' in finder)) {
+      const on = sql<boolean>`(${sql.join(ofTier.map(condition), sql` or `)})`;
+      const notInSets = earlierSets.map((set) => sql`and s.id not in (select song_id from ${set})`);
+      pages.push(sql`(select ${columns} from songs s where ${on} and s.section_id = ${section} ${notOn}
+        ${sql.join(notInSets, sql` `)} ${byName})`);
+      earlierOn.push(on);
+      continue;
+    }
+    const set = sql.raw(`tier_${tier}`);
+    const ids = ofTier.flatMap((finder) => ('ids' in finder ? [finder.ids] : []));
+    const notEarlier =
+      earlierSets.length > 0
+        ? sql`where song_id not in (${sql.join(
+            earlierSets.map((earlierSet) => sql`select song_id from ${earlierSet}`),
+            sql` union all `,
+          )})`
+        : sql``;
+    sets.push(
+      sql`${set} as materialized (select distinct song_id from (${sql.join(ids, sql` union all `)}) as found ${notEarlier})`,
+    );
+    const many = sql`(select count(*) from ${set}) > ${PROBED_SONGS}`;
+    // The lateral read keeps the planner from reading every song to join them to a set it cannot size.
+    pages.push(sql`(select ${columns} from ${set} f cross join lateral (select * from songs s where s.id = f.song_id
+      offset 0) s where s.section_id = ${section} ${notOn} and not ${many} ${byName})`);
+    // "is true" keeps the set a lookup on each song read in the order of names, never a join to be sorted.
+    pages.push(sql`(select ${columns} from songs s where s.section_id = ${section}
+      and (s.id in (select song_id from ${set})) is true ${notOn} and ${many} ${byName})`);
+    earlierSets.push(set);
   }
-  if (tiers.length === 0) return [];
-  const { rows } = await sql<SongRow>`select song_name, movie_name, song_key
-    from (${sql.join(tiers, sql` union all `)}) as found
+  if (pages.length === 0) return [];
+  const common = sets.length > 0 ? sql`with ${sql.join(sets)}` : sql``;
+  const { rows } = await sql<SongRow>`${common} select song_name, movie_name, song_key
+    from (${sql.join(pages, sql` union all `)}) as found
     order by tier, song_name_fold, id limit ${SEARCH_PAGE_SIZE} offset ${(page - 1) * SEARCH_PAGE_SIZE}`.execute(db);
   return rows;
 }
