@@ -252,19 +252,22 @@ async function tierPage(
 const PROBED_SONGS = 2000;
 
 /**
- * One page of a search on PostgreSQL, in one statement after the typing mistakes' lookup (a round trip there costs
- * more than reading a tier that is not needed): each tier's first songs by name, as `tierPage` reads them. A tier's
- * songs are gathered once, without those of earlier tiers, and read by the cheaper of two plans, the other skipped.
+ * Up to `wanted` songs of the tiers on PostgreSQL in one statement, each tier's first songs by name as `tierPage`
+ * reads them, none of `excluded`. A tier's songs are gathered once, without those of earlier tiers, and read by the
+ * cheaper of two plans, the other skipped.
  */
-async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
-  const typo = await typoFinder(db, text);
-  const found = [...(await finders(db, text)), ...(typo ? [typo] : [])];
-  const wanted = page * SEARCH_PAGE_SIZE;
+async function postgresTiers(
+  db: Kysely<Database>,
+  languageName: string,
+  found: readonly Finder[],
+  wanted: number,
+  excluded: readonly number[],
+): Promise<(SongRow & { id: number })[]> {
   const section = sql`(select id from sections where language_name = ${languageName})`;
   const sets: RawBuilder<unknown>[] = [];
   const pages: RawBuilder<unknown>[] = [];
   const earlierSets: RawBuilder<unknown>[] = [];
-  const earlierOn: RawBuilder<boolean>[] = [];
+  const earlierOn: RawBuilder<boolean>[] = excluded.length > 0 ? [sql<boolean>`s.id = any(${[...excluded]})`] : [];
   for (const tier of Object.values(Tier)) {
     const ofTier = found.filter((finder) => finder.tier === tier);
     if (ofTier.length === 0) continue;
@@ -302,10 +305,29 @@ async function postgresPage(db: Kysely<Database>, languageName: string, page: nu
   }
   if (pages.length === 0) return [];
   const common = sets.length > 0 ? sql`with ${sql.join(sets)}` : sql``;
-  const { rows } = await sql<SongRow>`${common} select song_name, movie_name, song_key
+  const { rows } = await sql<SongRow & { id: number }>`${common} select song_name, movie_name, song_key, id
     from (${sql.join(pages, sql` union all `)}) as found
-    order by tier, song_name_fold, id limit ${SEARCH_PAGE_SIZE} offset ${(page - 1) * SEARCH_PAGE_SIZE}`.execute(db);
+    order by tier, song_name_fold, id limit ${wanted}`.execute(db);
   return rows;
+}
+
+/**
+ * One page of a search on PostgreSQL: the typing mistakes are looked up while the other tiers are read in one
+ * statement, and read only when those leave the page short, a round trip there costing more than a tier's reading.
+ * The songs of those tiers are then all at hand, which is what the typing mistakes' tier leaves out.
+ */
+async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
+  const wanted = page * SEARCH_PAGE_SIZE;
+  const typoLookup = typoFinder(db, text);
+  // Its failure is met below; until then it must not count as unhandled, which would end the process.
+  typoLookup.catch(() => undefined);
+  const rows = await postgresTiers(db, languageName, await finders(db, text), wanted, []);
+  const typo = await typoLookup;
+  if (rows.length < wanted && typo) {
+    const excluded = rows.map((row) => row.id);
+    rows.push(...(await postgresTiers(db, languageName, [typo], wanted - rows.length, excluded)));
+  }
+  return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
 }
 
 /**
