@@ -284,6 +284,8 @@ async function postgresTiers(
     }
     const set = sql.raw(`tier_${tier}`);
     const ids = ofTier.flatMap((finder) => ('ids' in finder ? [finder.ids] : []));
+    // The lyric index holds a song once: its tier, of that set alone, is not sorted to drop a song found twice.
+    const distinct = ofTier.length === 1 && 'lyrics' in ofTier[0] ? sql`` : sql`distinct`;
     const notEarlier =
       earlierSets.length > 0
         ? sql`where song_id not in (${sql.join(
@@ -292,9 +294,9 @@ async function postgresTiers(
           )})`
         : sql``;
     sets.push(
-      sql`${set} as materialized (select distinct song_id from (${sql.join(ids, sql` union all `)}) as found ${notEarlier})`,
+      sql`${set} as materialized (select ${distinct} song_id from (${sql.join(ids, sql` union all `)}) as found ${notEarlier})`,
     );
-    const many = sql`(select count(*) from ${set}) > ${PROBED_SONGS}`;
+    const many = sql`(select count(*) from (select 1 from ${set} limit ${PROBED_SONGS + 1}) as counted) > ${PROBED_SONGS}`;
     // The lateral read keeps the planner from reading every song to join them to a set it cannot size.
     pages.push(sql`(select ${columns} from ${set} f cross join lateral (select * from songs s where s.id = f.song_id
       offset 0) s where s.section_id = ${section} ${notOn} and not ${many} ${byName})`);
