@@ -3,7 +3,8 @@
 // searches as players type them: names and films in another spelling or script, lines of lyrics, typing
 // mistakes. Each is timed on the repository (no HTTP, no reply cache), page 1. The baseline of the same run is
 // the plain search of names and films (LIKE on the folded text) for the same searches.
-// BENCH_SHORT=1: 2,000 songs and 40 searches.
+// BENCH_SHORT=1: 2,000 songs and 40 searches. BENCH_ENGINES=postgres (or sqlite): that engine only, the other's
+// figure printed as NaN.
 // Last line: bench:search sqlite_p99_ms=N postgres_p99_ms=N index_mb=N
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,7 @@ const SHORT = process.env.BENCH_SHORT === '1';
 const SONGS = SHORT ? 2_000 : 100_000;
 const SEARCHES_PER_KIND = SHORT ? 10 : 150;
 const SECTION = 'Tamil Songs';
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 
 type Kind = 'spelling' | 'film' | 'lyric' | 'typo';
 
@@ -139,12 +141,13 @@ try {
   const catalogue = generateCatalogue(SONGS, SECTION);
   const queries = searches(catalogue);
   console.log(`${SONGS} generated songs, ${queries.length} searches`);
-  const p99: Record<string, number> = {};
+  const p99: Record<string, number> = { sqlite: NaN, postgres: NaN };
   let indexMb = 0;
   for (const [engine, url] of [
     ['sqlite', join(work, 'catalogue.sqlite')],
     ['postgres', postgres.url],
   ] as const) {
+    if (!ENGINES.includes(engine)) continue;
     const database = openDatabase(url);
     const stored = await store(database, catalogue);
     if (engine === 'postgres') await sql`analyze`.execute(database.db);

@@ -97,7 +97,8 @@ async function lastPairs(db: Kysely<Database>, beginning: string): Promise<strin
  */
 async function lyricQuery(db: Kysely<Database>, { whole, beginning }: PairSearch): Promise<string | undefined> {
   const sqlite = engineOf(db) === 'sqlite';
-  const last = await lastPairs(db, beginning);
+  // PostgreSQL reads a beginning from its index's ordered entries, the same songs, with no round trip for the words.
+  const last = sqlite ? await lastPairs(db, beginning) : undefined;
   if (last?.length === 0) return undefined;
   const term = (pair: string) => (sqlite ? `"${pair}"` : `'${pair}'`);
   const lastTerm = last
@@ -244,7 +245,95 @@ async function tierPage(
 }
 
 /**
- * One page of a search: tier by tier, each by name, until the page is full; a later tier is not read at all (the
+ * A tier's set of songs up to this size is read song by song and sorted by name; a larger one is read by walking
+ * the section's names until a page is found, which costs about page × catalogue / set (the two meet near 1,400
+ * songs for a first page of 100,000).
+ */
+const PROBED_SONGS = 2000;
+
+/**
+ * Up to `wanted` songs of the tiers on PostgreSQL in one statement, each tier's first songs by name as `tierPage`
+ * reads them, none of `excluded`. A tier's songs are gathered once, without those of earlier tiers, and read by the
+ * cheaper of two plans, the other skipped.
+ */
+async function postgresTiers(
+  db: Kysely<Database>,
+  languageName: string,
+  found: readonly Finder[],
+  wanted: number,
+  excluded: readonly number[],
+): Promise<(SongRow & { id: number })[]> {
+  const section = sql`(select id from sections where language_name = ${languageName})`;
+  const sets: RawBuilder<unknown>[] = [];
+  const pages: RawBuilder<unknown>[] = [];
+  const earlierSets: RawBuilder<unknown>[] = [];
+  const earlierOn: RawBuilder<boolean>[] = excluded.length > 0 ? [sql<boolean>`s.id = any(${[...excluded]})`] : [];
+  for (const tier of Object.values(Tier)) {
+    const ofTier = found.filter((finder) => finder.tier === tier);
+    if (ofTier.length === 0) continue;
+    const columns = sql`s.song_name, s.movie_name, s.song_key, s.song_name_fold, s.id, ${sql.lit(tier)} as tier`;
+    const notOn = earlierOn.length > 0 ? sql`and not (${sql.join(earlierOn, sql` or `)})` : sql``;
+    const byName = sql`order by s.song_name_fold, s.id limit ${wanted}`;
+    if (ofTier.some((finder) => 'on' in finder)) {
+      const on = sql<boolean>`(${sql.join(ofTier.map(condition), sql` or `)})`;
+      const notInSets = earlierSets.map((set) => sql`and s.id not in (select song_id from ${set})`);
+      pages.push(sql`(select ${columns} from songs s where ${on} and s.section_id = ${section} ${notOn}
+        ${sql.join(notInSets, sql` `)} ${byName})`);
+      earlierOn.push(on);
+      continue;
+    }
+    const set = sql.raw(`tier_${tier}`);
+    const ids = ofTier.flatMap((finder) => ('ids' in finder ? [finder.ids] : []));
+    // The lyric index holds a song once: its tier, of that set alone, is not sorted to drop a song found twice.
+    const distinct = ofTier.length === 1 && 'lyrics' in ofTier[0] ? sql`` : sql`distinct`;
+    const notEarlier =
+      earlierSets.length > 0
+        ? sql`where song_id not in (${sql.join(
+            earlierSets.map((earlierSet) => sql`select song_id from ${earlierSet}`),
+            sql` union all `,
+          )})`
+        : sql``;
+    sets.push(
+      sql`${set} as materialized (select ${distinct} song_id from (${sql.join(ids, sql` union all `)}) as found ${notEarlier})`,
+    );
+    const many = sql`(select count(*) from (select 1 from ${set} limit ${PROBED_SONGS + 1}) as counted) > ${PROBED_SONGS}`;
+    // The lateral read keeps the planner from reading every song to join them to a set it cannot size.
+    pages.push(sql`(select ${columns} from ${set} f cross join lateral (select * from songs s where s.id = f.song_id
+      offset 0) s where s.section_id = ${section} ${notOn} and not ${many} ${byName})`);
+    // "is true" keeps the set a lookup on each song read in the order of names, never a join to be sorted.
+    pages.push(sql`(select ${columns} from songs s where s.section_id = ${section}
+      and (s.id in (select song_id from ${set})) is true ${notOn} and ${many} ${byName})`);
+    earlierSets.push(set);
+  }
+  if (pages.length === 0) return [];
+  const common = sets.length > 0 ? sql`with ${sql.join(sets)}` : sql``;
+  const { rows } = await sql<SongRow & { id: number }>`${common} select song_name, movie_name, song_key, id
+    from (${sql.join(pages, sql` union all `)}) as found
+    order by tier, song_name_fold, id limit ${wanted}`.execute(db);
+  return rows;
+}
+
+/**
+ * One page of a search on PostgreSQL: the typing mistakes are looked up while the other tiers are read in one
+ * statement, and read only when those leave the page short, a round trip there costing more than a tier's reading.
+ * The songs of those tiers are then all at hand, which is what the typing mistakes' tier leaves out.
+ */
+async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
+  const wanted = page * SEARCH_PAGE_SIZE;
+  const typoLookup = typoFinder(db, text);
+  // Its failure is met below; until then it must not count as unhandled, which would end the process.
+  typoLookup.catch(() => undefined);
+  const rows = await postgresTiers(db, languageName, await finders(db, text), wanted, []);
+  const typo = await typoLookup;
+  if (rows.length < wanted && typo) {
+    const excluded = rows.map((row) => row.id);
+    rows.push(...(await postgresTiers(db, languageName, [typo], wanted - rows.length, excluded)));
+  }
+  return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
+}
+
+/**
+ * One page of a search on SQLite: tier by tier, each by name, until the page is full; a later tier is not read at all (the
  * typing mistakes are not even looked up) once earlier ones fill it.
  */
 async function tieredPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
@@ -279,6 +368,6 @@ export async function searchSongPage(
   page: number,
   search: string,
 ): Promise<SongSummary[]> {
-  const rows = await tieredPage(db, languageName, page, search.trim());
+  const rows = await (engineOf(db) === 'sqlite' ? tieredPage : postgresPage)(db, languageName, page, search.trim());
   return rows.map((row) => ({ songName: row.song_name, movieName: row.movie_name, songKey: row.song_key }));
 }
