@@ -174,29 +174,6 @@ function mistypedByPairs(meant: readonly number[][]): Found {
     where true${sql.join(checks, sql``)}`;
 }
 
-/** A typing mistakes' set of songs up to this size is read whole and sorted; a larger one by walking names. */
-const SORTED_TYPO_SONGS = 2000;
-
-/**
- * SQLite's finder of the typing mistakes: their songs, or for very many (common words all) a check of each song
- * of the section in name order, which then finds a page after a few.
- */
-async function sqliteTypoFinder(db: Kysely<Database>, text: string): Promise<Finder | undefined> {
-  const meant = await mistypedWords(db, text);
-  if (!meant) return undefined;
-  const ids = mistypedByPairs(meant);
-  const { rows } = await sql<{ songs: number }>`select count(*) as songs from (select 1 from (${ids}) as found
-    limit ${SORTED_TYPO_SONGS + 1}) as counted`.execute(db);
-  if (Number(rows[0].songs) <= SORTED_TYPO_SONGS) return { tier: Tier.typo, ids };
-  return {
-    tier: Tier.typo,
-    on: sql.join(
-      meant.map((words) => holdsOneOf(sql`s.id`, words)),
-      sql` and `,
-    ),
-  };
-}
-
 /**
  * What finds songs: a set of their ids (for the lyrics also the query, which SQLite reads in the order of names),
  * or for a search of a few letters a condition on the song `s`.
@@ -308,6 +285,43 @@ async function tierPage(
   return (await query.execute(db)).rows;
 }
 
+/** A typing mistakes' set of songs up to this size is read whole and sorted; a larger one by walking names. */
+const SORTED_TYPO_SONGS = 2000;
+
+/**
+ * Up to `count` songs of the typing mistakes on SQLite, by name, leaving out those already found: their songs are
+ * gathered once, up to a bound, and sorted, in one statement; more (common words all) are read by walking the
+ * section's names, which then finds a page after a few songs.
+ */
+async function sqliteTypoPage(
+  db: Kysely<Database>,
+  languageName: string,
+  text: string,
+  found: readonly number[],
+  count: number,
+): Promise<FoundRow[]> {
+  const meant = await mistypedWords(db, text);
+  if (!meant) return [];
+  const filter = pageFilter(languageName, found);
+  // The one row of the count holds the page's songs, none when there are none.
+  const { rows } = await sql<{ gathered: number } & (FoundRow | { [column in keyof FoundRow]: null })>`
+    with gathered as materialized (select distinct song_id from (${mistypedByPairs(meant)}) as found
+      limit ${SORTED_TYPO_SONGS + 1})
+    select g.gathered, p.id, p.song_name, p.movie_name, p.song_key
+    from (select count(*) as gathered from gathered) g
+    left join (select s.id, s.song_name, s.movie_name, s.song_key, s.song_name_fold from gathered f cross join songs s
+      where s.id = f.song_id and ${filter} order by s.song_name_fold, s.id limit ${count}) p on true
+    order by p.song_name_fold, p.id`.execute(db);
+  if (Number(rows[0].gathered) <= SORTED_TYPO_SONGS) {
+    return rows.flatMap(({ gathered: _, ...row }) => (row.id === null ? [] : [row]));
+  }
+  const on = sql<boolean>`${sql.join(
+    meant.map((words) => holdsOneOf(sql`s.id`, words)),
+    sql` and `,
+  )}`;
+  return (await inNameOrder([{ tier: Tier.typo, on }], filter, count).execute(db)).rows;
+}
+
 /**
  * A tier's set of songs up to this size is read song by song and sorted by name; a larger one is read by walking
  * the section's names until a page is found, which costs about page × catalogue / set (the two meet near 1,400
@@ -405,10 +419,13 @@ async function tieredPage(db: Kysely<Database>, languageName: string, page: numb
   const wanted = page * SEARCH_PAGE_SIZE;
   const rows: FoundRow[] = [];
   for (const tier of Object.values(Tier)) {
-    const typo = tier === Tier.typo ? await sqliteTypoFinder(db, text) : undefined;
-    const ofTier = typo ? [typo] : found.filter((finder) => finder.tier === tier);
-    if (ofTier.length === 0) continue;
     const ids = rows.map((row) => row.id);
+    if (tier === Tier.typo) {
+      rows.push(...(await sqliteTypoPage(db, languageName, text, ids, wanted - rows.length)));
+      break;
+    }
+    const ofTier = found.filter((finder) => finder.tier === tier);
+    if (ofTier.length === 0) continue;
     rows.push(...(await tierPage(db, languageName, ofTier, ids, wanted - rows.length)));
     if (rows.length >= wanted) break;
   }
