@@ -83,6 +83,7 @@ const INDEX_TABLES = [
   'search_words',
   'search_word_variants',
   'song_search_words',
+  'song_title_word_pairs',
 ];
 
 async function indexMegabytes({ db, engine }: CatalogueDatabase): Promise<number> {

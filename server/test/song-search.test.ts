@@ -179,6 +179,47 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
     const words = await database.db.selectFrom('song_search_words').select('song_id').execute();
     const stored = await database.db.selectFrom('songs').select('id').execute();
     expect(new Set(words.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+    if (engine === 'sqlite') {
+      const pairs = await database.db.selectFrom('song_title_word_pairs').select('song_id').execute();
+      expect(new Set(pairs.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+    }
+  });
+});
+
+describe.each(engines)('typing mistakes of several words on %s', (engine) => {
+  let server: TestApp;
+  beforeAll(async () => {
+    server = await startTestApp(engine);
+    await server.app.songs.upsertSongs([
+      song('Kadal Pookkal', { movieName: 'Zoo' }),
+      song('Pookkal Vaadum', { movieName: 'Kadal Theeram' }),
+      song('Pookkal', { movieName: 'Zoo' }),
+      song('Megam Vandhu Pookkal Thoovum', { movieName: 'Zoo' }),
+      song('Megam Pookkal', { movieName: 'Zoo' }),
+    ]);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['words of the name and of the film', 'kdal pookal', ['Kadal Pookkal', 'Pookkal Vaadum']],
+    ['two mistypings of one word', 'kdal kadl', ['Kadal Pookkal', 'Pookkal Vaadum']],
+    ['three words', 'megm vanthu pookal', ['Megam Vandhu Pookkal Thoovum']],
+    ['three words no song holds all of', 'megm kdal pookal', []],
+  ])('finds for %s exactly the songs holding each', async (_case, searchInput, expected) => {
+    expect(await search(server.app, searchInput)).toEqual(expected);
+  });
+
+  it('reads a common pair of words by name across pages', async () => {
+    const common = Array.from({ length: 2001 }, (_, i) => `Thendral Megam ${String(i).padStart(4, '0')}`);
+    await server.app.songs.upsertSongs([
+      ...common.map((name) => song(name, { movieName: 'Zoo', pallavi: [], saranam: [] })),
+      song('Alai', { movieName: 'Megam Thendral' }),
+      song('Thendral Only', { movieName: 'Zoo' }),
+      song('Elsewhere Thendral Megam', { languageName: 'Other' }),
+    ]);
+    expect(await search(server.app, 'thendrl megm')).toEqual(['Alai', ...common.slice(0, 19)]);
+    expect(await search(server.app, 'thendrl megm', 2)).toEqual(common.slice(19, 39));
+    expect(await search(server.app, 'thendrl megm', 101)).toEqual(common.slice(1999));
   });
 });
 
@@ -223,7 +264,7 @@ describe.each(engines)('a catalogue stored before songs were searched this way, 
     );
     await app.ready();
     try {
-      for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'pon maalay']) {
+      for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'pon maalay', 'thanga thiru']) {
         expect(await search(app, searchInput), searchInput).toEqual(['பொன் மாலை']);
       }
     } finally {

@@ -220,6 +220,13 @@ export interface SongSearchWordTable {
   word_id: number;
 }
 
+/** Two words of a song's name and film (SQLite only), the smaller id first: what a typing mistake is read by. */
+export interface SongTitleWordPairTable {
+  song_id: number;
+  first_word_id: number;
+  second_word_id: number;
+}
+
 export type OperatorRole = 'admin' | 'editor' | 'moderator';
 
 export interface OperatorTable {
@@ -328,6 +335,7 @@ export interface Database {
   search_words: SearchWordTable;
   search_word_variants: SearchWordVariantTable;
   song_search_words: SongSearchWordTable;
+  song_title_word_pairs: SongTitleWordPairTable;
   comment_reports: CommentReportTable;
   suspensions: SuspensionTable;
   moderation_actions: ModerationActionTable;

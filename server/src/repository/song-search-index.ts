@@ -101,10 +101,21 @@ async function lyricRowIds(trx: Kysely<Database>, songIds: readonly number[]): P
   return rows.map((row) => nameOrderKey(row.song_name_fold, row.id));
 }
 
+/**
+ * Which of the index's tables a schema holds beyond those of its first versions: the migrations before SQLite's
+ * pairs of title words index songs without them (that table is then made from the words).
+ */
+export interface IndexedTables {
+  titleWordPairs: boolean;
+}
+
+const EVERY_TABLE: IndexedTables = { titleWordPairs: true };
+
 async function unindex(
   trx: Kysely<Database>,
   engine: Engine,
   songIds: readonly number[],
+  tables: IndexedTables,
   lyricRows?: readonly string[],
 ): Promise<void> {
   const ids = bulkIds(engine, songIds);
@@ -117,13 +128,16 @@ async function unindex(
   } else {
     await sql`delete from song_lyric_pairs where song_id in (${ids})`.execute(trx);
   }
+  if (engine === 'sqlite' && tables.titleWordPairs) {
+    await sql`delete from song_title_word_pairs where song_id in (${ids})`.execute(trx);
+  }
   await sql`delete from song_search_words where song_id in (${ids})`.execute(trx);
 }
 
 /** Drops the songs' search entries; a song's words stay for other songs (they take no part in a result alone). */
 export async function unindexSongs(trx: Kysely<Database>, songIds: readonly number[]): Promise<void> {
   const engine = engineOf(trx);
-  for (const ids of inBatches(songIds)) await unindex(trx, engine, ids);
+  for (const ids of inBatches(songIds)) await unindex(trx, engine, ids, EVERY_TABLE);
 }
 
 /** The words of names and films, each stored once with its spellings a letter or two short; their ids by word. */
@@ -157,13 +171,19 @@ async function storeLyricWords(trx: Kysely<Database>, engine: Engine, words: Ite
     on conflict (word) do nothing`.execute(trx);
 }
 
-async function index(trx: Kysely<Database>, engine: Engine, songs: readonly SearchedSong[]): Promise<void> {
+async function index(
+  trx: Kysely<Database>,
+  engine: Engine,
+  songs: readonly SearchedSong[],
+  tables: IndexedTables,
+): Promise<void> {
   // A song keeps its id and its name whatever else changes, so its place in the lyric index is made once here.
   const lyricRows = engine === 'sqlite' ? songs.map((song) => nameOrderKey(fold(song.songName), song.id)) : [];
   await unindex(
     trx,
     engine,
     songs.map((song) => song.id),
+    tables,
     lyricRows,
   );
   const keys = songs.flatMap(keyRows);
@@ -198,21 +218,45 @@ async function index(trx: Kysely<Database>, engine: Engine, songs: readonly Sear
   await sql`insert into song_search_words (song_id, word_id) ${bulkRows(engine, ['integer', 'integer'], links)}`.execute(
     trx,
   );
+  if (engine === 'sqlite' && tables.titleWordPairs) await storeTitleWordPairs(trx, wordsOfSong, wordId);
+}
+
+/** Each pair of a song's title words, the smaller id first, in the table's order. */
+async function storeTitleWordPairs(
+  trx: Kysely<Database>,
+  wordsOfSong: readonly { id: number; words: readonly string[] }[],
+  wordId: ReadonlyMap<string, number>,
+): Promise<void> {
+  const pairs: number[][] = [];
+  for (const { id, words } of wordsOfSong) {
+    const ids = words.map((word) => wordId.get(word) ?? 0).sort((a, b) => a - b);
+    for (let first = 0; first < ids.length; first++) {
+      for (let second = first + 1; second < ids.length; second++) pairs.push([id, ids[first], ids[second]]);
+    }
+  }
+  if (pairs.length === 0) return;
+  await sql`insert into song_title_word_pairs (song_id, first_word_id, second_word_id)
+    select c0, c1, c2 from (${bulkRows('sqlite', ['integer', 'integer', 'integer'], pairs)}) as pairs
+    order by c0, c1, c2`.execute(trx);
 }
 
 /**
  * Writes the songs' search entries, replacing any earlier ones, inside the caller's transaction so that a song
  * and what finds it are stored together. The keys are built here, once per stored version of a song.
  */
-export async function indexSongs(trx: Kysely<Database>, songs: readonly SearchedSong[]): Promise<void> {
+export async function indexSongs(
+  trx: Kysely<Database>,
+  songs: readonly SearchedSong[],
+  tables: IndexedTables = EVERY_TABLE,
+): Promise<void> {
   const engine = engineOf(trx);
   // A song given twice is indexed as its last version.
   const latest = [...new Map(songs.map((song) => [song.id, song])).values()];
-  for (const batch of inBatches(latest)) await index(trx, engine, batch);
+  for (const batch of inBatches(latest)) await index(trx, engine, batch, tables);
 }
 
 /** Indexes every stored song, in batches: for a database made before songs were searched this way. */
-export async function indexStoredSongs(db: Kysely<Database>): Promise<void> {
+export async function indexStoredSongs(db: Kysely<Database>, tables: IndexedTables = EVERY_TABLE): Promise<void> {
   let after = 0;
   for (;;) {
     const rows = await db
@@ -231,6 +275,7 @@ export async function indexStoredSongs(db: Kysely<Database>): Promise<void> {
         movieName: row.movie_name,
         lyrics: [...parseList<string>(row.pallavi), ...parseList<string>(row.saranam)],
       })),
+      tables,
     );
     after = rows[rows.length - 1].id;
   }

@@ -13,6 +13,7 @@ import {
 import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
+import { bulkIds } from './bulk-rows.js';
 import { NAME_ORDER_ID_BITS } from './name-order.js';
 import { SearchKeyKind, WRITTEN_KEY_LENGTH } from './song-search-index.js';
 import { containsPattern, fold } from './text.js';
@@ -138,6 +139,42 @@ function mistyped(meant: number[][]): Found {
 }
 
 /**
+ * Whether the song `owner` holds one of the title words `ids`: its few words are read and compared (the unary
+ * plus keeps SQLite from looking up each of the ids instead).
+ */
+const holdsOneOf = (owner: RawBuilder<unknown>, ids: readonly number[]) =>
+  sql<boolean>`exists (select 1 from song_search_words o where o.song_id = ${owner} and +o.word_id in (${sql.join(ids)}))`;
+
+/**
+ * SQLite's songs of the typing mistakes: those holding a word of each of the first two typed words, read from
+ * their pairs of title words (or, for a word both may be, from that word's songs), each checked for the others.
+ */
+function mistypedByPairs(meant: readonly number[][]): Found {
+  const [first, second, ...others] = meant;
+  const tier = sql.lit(Tier.typo);
+  if (second === undefined) {
+    return sql`select song_id, ${tier} as tier from song_search_words where word_id in (${sql.join(first)})`;
+  }
+  const pairs = new Set<string>();
+  const both = new Set<number>();
+  for (const a of first) {
+    for (const b of second) {
+      if (a === b) both.add(a);
+      else pairs.add(JSON.stringify(a < b ? [a, b] : [b, a]));
+    }
+  }
+  const sets = [];
+  if (pairs.size > 0) {
+    sets.push(sql`select p.song_id from json_each(${`[${[...pairs].join(',')}]`}) j cross join song_title_word_pairs p
+      where p.first_word_id = j.value ->> 0 and p.second_word_id = j.value ->> 1`);
+  }
+  if (both.size > 0) sets.push(sql`select song_id from song_search_words where word_id in (${sql.join([...both])})`);
+  const checks = others.map((ids) => sql` and ${holdsOneOf(sql`d.song_id`, ids)}`);
+  return sql`select d.song_id, ${tier} as tier from (${sql.join(sets, sql` union all `)}) as d
+    where true${sql.join(checks, sql``)}`;
+}
+
+/**
  * What finds songs: a set of their ids (for the lyrics also the query, which SQLite reads in the order of names),
  * or for a search of a few letters a condition on the song `s`.
  */
@@ -185,11 +222,15 @@ async function typoFinder(db: Kysely<Database>, text: string): Promise<Finder | 
 const condition = (finder: Finder): RawBuilder<boolean> =>
   'on' in finder ? finder.on : sql<boolean>`s.id in (select song_id from (${finder.ids}) as found)`;
 
-/** What the songs `s` of a tier's page are: of the section, and in no earlier tier. */
-function pageFilter(languageName: string, earlier: readonly Finder[]): RawBuilder<boolean> {
+/**
+ * What the songs `s` of a tier's page are: of the section, and none of the songs already found. A tier is read
+ * only when the earlier ones left the page short, that is when they were read to their end: the songs found are
+ * then every song of the section in an earlier tier.
+ */
+function pageFilter(languageName: string, found: readonly number[]): RawBuilder<boolean> {
   const section = sql<boolean>`s.section_id = (select id from sections where language_name = ${languageName})`;
-  if (earlier.length === 0) return section;
-  return sql<boolean>`${section} and not (${sql.join(earlier.map(condition), sql` or `)})`;
+  if (found.length === 0) return section;
+  return sql<boolean>`${section} and s.id not in (${bulkIds('sqlite', found)})`;
 }
 
 /**
@@ -197,7 +238,7 @@ function pageFilter(languageName: string, earlier: readonly Finder[]): RawBuilde
  * of their names until enough are found, the first tier mostly filling the page after a few songs.
  */
 function inNameOrder(ofTier: readonly Finder[], filter: RawBuilder<boolean>, count: number) {
-  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key from songs s
+  return sql<FoundRow>`select s.id, s.song_name, s.movie_name, s.song_key from songs s
     where (${sql.join(ofTier.map(condition), sql` or `)}) and ${filter}
     order by s.song_name_fold, s.id limit ${count}`;
 }
@@ -205,7 +246,7 @@ function inNameOrder(ofTier: readonly Finder[], filter: RawBuilder<boolean>, cou
 /** A tier's songs by name, those found read first (SQLite's cross join keeps that order), then sorted. */
 function foundFirst(ofTier: readonly Finder[], filter: RawBuilder<boolean>, count: number) {
   const sets = ofTier.map((finder) => ('ids' in finder ? finder.ids : sql``));
-  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key
+  return sql<FoundRow>`select s.id, s.song_name, s.movie_name, s.song_key
     from (select distinct song_id from (${sql.join(sets, sql` union all `)}) as found) f
     cross join songs s
     where s.id = f.song_id and ${filter}
@@ -220,21 +261,21 @@ function lyricsInIndexOrder(query: string, filter: RawBuilder<boolean>, count: n
   const matches = sql`song_lyric_pairs f cross join songs s
     where f.song_lyric_pairs match ${query} and s.id = (f.rowid & ${sql.lit(LYRIC_ROW_SONG)}) and ${filter}`;
   const bits = sql.lit(NAME_ORDER_ID_BITS);
-  return sql<SongRow>`select s.song_name, s.movie_name, s.song_key from ${matches}
+  return sql<FoundRow>`select s.id, s.song_name, s.movie_name, s.song_key from ${matches}
     and f.rowid < coalesce((select ((f.rowid >> ${bits}) + 1) << ${bits} from ${matches}
       order by f.rowid limit 1 offset ${count - 1}), ${sql.raw(LARGEST_ROW_ID)})
     order by s.song_name_fold, s.id limit ${count}`;
 }
 
-/** Up to `count` songs of a tier, by name, leaving out those of earlier tiers. */
+/** Up to `count` songs of a tier, by name, leaving out those already found. */
 async function tierPage(
   db: Kysely<Database>,
   languageName: string,
   ofTier: readonly Finder[],
-  earlier: readonly Finder[],
+  found: readonly number[],
   count: number,
-): Promise<SongRow[]> {
-  const filter = pageFilter(languageName, earlier);
+): Promise<FoundRow[]> {
+  const filter = pageFilter(languageName, found);
   const [only] = ofTier;
   let query;
   if (ofTier.some((finder) => 'on' in finder)) query = inNameOrder(ofTier, filter, count);
@@ -242,6 +283,43 @@ async function tierPage(
     query = lyricsInIndexOrder(only.lyrics, filter, count);
   } else query = foundFirst(ofTier, filter, count);
   return (await query.execute(db)).rows;
+}
+
+/** A typing mistakes' set of songs up to this size is read whole and sorted; a larger one by walking names. */
+const SORTED_TYPO_SONGS = 2000;
+
+/**
+ * Up to `count` songs of the typing mistakes on SQLite, by name, leaving out those already found: their songs are
+ * gathered once, up to a bound, and sorted, in one statement; more (common words all) are read by walking the
+ * section's names, which then finds a page after a few songs.
+ */
+async function sqliteTypoPage(
+  db: Kysely<Database>,
+  languageName: string,
+  text: string,
+  found: readonly number[],
+  count: number,
+): Promise<FoundRow[]> {
+  const meant = await mistypedWords(db, text);
+  if (!meant) return [];
+  const filter = pageFilter(languageName, found);
+  // The one row of the count holds the page's songs, none when there are none.
+  const { rows } = await sql<{ gathered: number } & (FoundRow | { [column in keyof FoundRow]: null })>`
+    with gathered as materialized (select distinct song_id from (${mistypedByPairs(meant)}) as found
+      limit ${SORTED_TYPO_SONGS + 1})
+    select g.gathered, p.id, p.song_name, p.movie_name, p.song_key
+    from (select count(*) as gathered from gathered) g
+    left join (select s.id, s.song_name, s.movie_name, s.song_key, s.song_name_fold from gathered f cross join songs s
+      where s.id = f.song_id and ${filter} order by s.song_name_fold, s.id limit ${count}) p on true
+    order by p.song_name_fold, p.id`.execute(db);
+  if (Number(rows[0].gathered) <= SORTED_TYPO_SONGS) {
+    return rows.flatMap(({ gathered: _, ...row }) => (row.id === null ? [] : [row]));
+  }
+  const on = sql<boolean>`${sql.join(
+    meant.map((words) => holdsOneOf(sql`s.id`, words)),
+    sql` and `,
+  )}`;
+  return (await inNameOrder([{ tier: Tier.typo, on }], filter, count).execute(db)).rows;
 }
 
 /**
@@ -339,15 +417,17 @@ async function postgresPage(db: Kysely<Database>, languageName: string, page: nu
 async function tieredPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
   const found = await finders(db, text);
   const wanted = page * SEARCH_PAGE_SIZE;
-  const rows: SongRow[] = [];
-  const earlier: Finder[] = [];
+  const rows: FoundRow[] = [];
   for (const tier of Object.values(Tier)) {
-    const typo = tier === Tier.typo ? await typoFinder(db, text) : undefined;
-    const ofTier = typo ? [typo] : found.filter((finder) => finder.tier === tier);
+    const ids = rows.map((row) => row.id);
+    if (tier === Tier.typo) {
+      rows.push(...(await sqliteTypoPage(db, languageName, text, ids, wanted - rows.length)));
+      break;
+    }
+    const ofTier = found.filter((finder) => finder.tier === tier);
     if (ofTier.length === 0) continue;
-    rows.push(...(await tierPage(db, languageName, ofTier, earlier, wanted - rows.length)));
+    rows.push(...(await tierPage(db, languageName, ofTier, ids, wanted - rows.length)));
     if (rows.length >= wanted) break;
-    earlier.push(...ofTier);
   }
   return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
 }
@@ -357,6 +437,8 @@ interface SongRow {
   movie_name: string;
   song_key: string;
 }
+
+type FoundRow = SongRow & { id: number };
 
 /**
  * One page of the songs a search finds, in the order of `finders`, each tier by name; no song twice. Spaces
