@@ -16,7 +16,7 @@ import { pushSends } from './migrations/013-push-sends.js';
 import { communityThresholds } from './migrations/014-community-thresholds.js';
 import { operatorSecondFactor } from './migrations/015-operator-second-factor.js';
 import { songLyricOrder } from './migrations/016-song-lyric-order.js';
-import { songTitleWordPairs } from './migrations/018-song-title-word-pairs.js';
+import { songTitleWordPairs } from './migrations/017-song-title-word-pairs.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -37,7 +37,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '014-community-thresholds': communityThresholds,
     '015-operator-second-factor': operatorSecondFactor,
     '016-song-lyric-order': songLyricOrder(engine),
-    '018-song-title-word-pairs': songTitleWordPairs(engine),
+    '017-song-title-word-pairs': songTitleWordPairs(engine),
   };
 }
 
