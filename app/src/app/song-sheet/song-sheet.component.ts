@@ -32,8 +32,7 @@ import { albums, book, bulb, informationCircle, musicalNotes, videocam } from 'i
 import type { SwiperContainer } from 'swiper/element';
 
 import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
-import { ChordLineComponent } from '../chord-marks/chord-line.component';
-import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
+import { LyricLinesComponent } from '../chord-marks/lyric-lines.component';
 import { SongNotesService } from '../notes/song-notes.service';
 import { VideoPlayer } from '../platform/video-player';
 import { ReadingSession } from '../reading/reading-session';
@@ -69,8 +68,6 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     '(document:keydown.escape)': 'closeChord()',
   },
   imports: [
-    ChordLineComponent,
-    ChordsAboveLineComponent,
     IonCard,
     IonCardContent,
     IonCardHeader,
@@ -86,6 +83,7 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     IonSegmentButton,
     IonThumbnail,
     KeyboardScrollDirective,
+    LyricLinesComponent,
     NgTemplateOutlet,
     PlayerPanelComponent,
     ReadingSheetDirective,
