@@ -80,7 +80,10 @@ describe('the favourites list', () => {
     await expect.poll(() => sheet.locator('.lyric-line[data-section="pallavi"]').count()).toBeGreaterThan(0);
     expect(await sheet.locator('.sheet-tip').count()).toBe((stored[0]['songTips'] as unknown[]).length);
     expect(await sheet.locator('.chord-card').count()).toBe((stored[0]['chordDetails'] as unknown[]).length);
-    expect(await sheet.locator('.video-item').count()).toBe((stored[0]['videodetails'] as unknown[]).length);
+    await sheet.locator('.sheet-tab-bar ion-segment-button').nth(2).click();
+    await expect
+      .poll(() => sheet.locator('ion-content[data-tab="videos"] .video-item').count())
+      .toBe((stored[0]['videodetails'] as unknown[]).length);
     expect((await phone.adRequests()).filter((call) => call.kind !== 'rewardVideo')).toEqual([]);
     await sheet.locator('ion-back-button').click();
     await page.waitForURL('**/favoritescreen');

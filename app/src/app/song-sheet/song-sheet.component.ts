@@ -10,6 +10,7 @@ import {
   input,
   output,
   signal,
+  untracked,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -32,8 +33,7 @@ import { albums, book, bulb, informationCircle, musicalNotes, videocam } from 'i
 import type { SwiperContainer } from 'swiper/element';
 
 import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
-import { ChordLineComponent } from '../chord-marks/chord-line.component';
-import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
+import { LyricLinesComponent } from '../chord-marks/lyric-lines.component';
 import { SongNotesService } from '../notes/song-notes.service';
 import { VideoPlayer } from '../platform/video-player';
 import { ReadingSession } from '../reading/reading-session';
@@ -69,8 +69,6 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     '(document:keydown.escape)': 'closeChord()',
   },
   imports: [
-    ChordLineComponent,
-    ChordsAboveLineComponent,
     IonCard,
     IonCardContent,
     IonCardHeader,
@@ -86,6 +84,7 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     IonSegmentButton,
     IonThumbnail,
     KeyboardScrollDirective,
+    LyricLinesComponent,
     NgTemplateOutlet,
     PlayerPanelComponent,
     ReadingSheetDirective,
@@ -142,13 +141,14 @@ export class SongSheetComponent {
   });
 
   /**
-   * Whether the tabs not on screen are drawn. They are drawn, and the code that swipes between tabs is fetched, once
-   * the song's content is on screen: drawing every tab together with the song keeps a slow phone from answering for
-   * a few hundred milliseconds, and on a slow network the swiping code would delay the song. A tab chosen before
-   * that is drawn at once.
+   * Whether the song's content is on screen. From then on, the tabs next to the selected one (those a swipe brings
+   * into view) are drawn, and the code that swipes between tabs is fetched: drawing every tab together with the song
+   * kept a slow phone from answering for a few hundred milliseconds, and on a slow network the swiping code would
+   * delay the song. A tab chosen is drawn at once.
    */
-  readonly hiddenTabsDrawn = signal(false);
-  readonly tabDrawn = (index: number) => this.hiddenTabsDrawn() || this.selectedTab() === index;
+  readonly songShown = signal(false);
+  private readonly drawnTabs = signal<ReadonlySet<number>>(new Set([0]));
+  readonly tabDrawn = (index: number) => this.drawnTabs().has(index);
   /** The song is drawn one task after the sheet itself, which is often created in the same task as its code arrives. */
   readonly songDrawn = signal(false);
 
@@ -157,9 +157,13 @@ export class SongSheetComponent {
     void nextTask().then(() => this.songDrawn.set(true));
     effect(() => {
       const hasContent = this.pallavi().length > 0 || this.chordDetails() !== undefined || this.notice() !== undefined;
-      if (!hasContent || !this.songDrawn() || this.hiddenTabsDrawn()) return;
+      if (!hasContent || !this.songDrawn() || this.songShown()) return;
       // After the frame that shows the content.
-      afterNextRender(() => void afterPaint().then(() => this.hiddenTabsDrawn.set(true)), { injector });
+      afterNextRender(() => void afterPaint().then(() => this.songShown.set(true)), { injector });
+    });
+    effect(() => {
+      const selected = this.selectedTab();
+      this.drawTabs(this.songShown() ? [selected - 1, selected, selected + 1] : [selected]);
     });
     this.player.bind({
       songName: this.songName,
@@ -234,6 +238,8 @@ export class SongSheetComponent {
 
   /** Selects the tab with the given index, as a swipe or a tap on its label would. */
   selectTab(index: number): void {
+    // Drawn before the slide moves, so that it slides in drawn, also past the tabs between.
+    this.drawTabs([index]);
     const swiper = this.tabs?.swiper;
     if (swiper) {
       swiper.slideTo(index);
@@ -241,6 +247,12 @@ export class SongSheetComponent {
       this.selectedTab.set(index);
       this.tabChange.emit(index);
     }
+  }
+
+  private drawTabs(indexes: readonly number[]): void {
+    const drawn = untracked(this.drawnTabs);
+    const added = indexes.filter((index) => index >= 0 && !drawn.has(index));
+    if (added.length > 0) this.drawnTabs.set(new Set([...drawn, ...added]));
   }
 
   onTabBarChange(event: SegmentCustomEvent): void {

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 
-import { ChordLineComponent } from '../chord-marks/chord-line.component';
-import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
+import { LyricLinesComponent } from '../chord-marks/lyric-lines.component';
 import type { PlayedSong } from '../song-sheet/played-song';
 
 /** One song of a set as the stage shows it: the notes, the tips folded under one line, the lyrics as played. */
@@ -11,7 +9,7 @@ import type { PlayedSong } from '../song-sheet/played-song';
   templateUrl: './stage-song.component.html',
   styleUrl: './stage-song.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ChordLineComponent, ChordsAboveLineComponent, NgTemplateOutlet],
+  imports: [LyricLinesComponent],
 })
 export class StageSongComponent {
   readonly song = input.required<PlayedSong>();
