@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { storedValue } from './catalogue-screens';
+import { openPhone, storedValue } from './catalogue-screens';
 import { useHarness } from './harness';
 import { offlineSheetSong, openFromMenu, overlaysGone, topScreen } from './user-screens';
 
@@ -115,6 +115,51 @@ describe('the favourites list', () => {
     await expect
       .poll(() => page.locator('app-favoritescreen .no-favourites').textContent())
       .toContain('No songs are flagged as your favorites yet.');
+    await phone.close();
+  });
+});
+
+describe('favourites kept by an earlier version of the app', () => {
+  it('are read from its database as it laid it out, and written back there', async () => {
+    const stored = [await favouriteRecord(spacedSong), await favouriteRecord(plusSong)];
+    const phone = await openPhone(app, '');
+    const { page } = phone;
+    // A file of the app's own address, so that the database is laid out before any of the app's code has run.
+    await page.goto(`${app.baseUrl()}/assets/img/logo.png`);
+    await page.evaluate(
+      (favourites) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('vantorel', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('_ionickv');
+            open.result.createObjectStore('local-forage-detect-blob-support');
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const write = db.transaction('_ionickv', 'readwrite');
+            write.objectStore('_ionickv').put(favourites, 'favouriteSongs');
+            write.objectStore('_ionickv').put(2, 'apprate');
+            write.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            write.onerror = () => reject(write.error);
+          };
+        }),
+      stored,
+    );
+    await page.goto(`${app.baseUrl()}/favoritescreen`);
+    await expect
+      .poll(() => favouriteRows(page))
+      .toEqual([
+        [spacedSong, 'Tamil Songs', stored[0]['songkey']],
+        [plusSong, 'Tamil Songs', stored[1]['songkey']],
+      ]);
+    await page.locator('app-favoritescreen .favourite-song').first().locator('ion-icon[name="close"]').click();
+    await expect.poll(() => favouriteRows(page)).toHaveLength(1);
+    await expect.poll(() => storedValue(page, 'favouriteSongs')).toEqual([stored[1]]);
+    expect(await storedValue(page, 'apprate')).toBe(2);
     await phone.close();
   });
 });

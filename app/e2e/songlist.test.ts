@@ -84,7 +84,7 @@ describe('song list', () => {
     expect(await page.locator('app-songlist .info-row').textContent()).toBe(
       'Press and hold, to add/remove a song,to your favorites and access it offline.',
     );
-    expect(await page.locator('app-songlist ion-list-header').textContent()).toBe('Songs List');
+    expect(await page.locator('app-songlist .list-header').textContent()).toBe('Songs List');
 
     await scrollToEnd(page);
     await expect.poll(() => shownSongs(page)).toEqual([...one, ...two]);

@@ -22,6 +22,10 @@ void shellPainted().then(() =>
         document.querySelector('.app-shell')?.remove(),
       );
     },
-    (error: unknown) => new DebugLog().write('The app failed to start', String(error)),
+    (error: unknown) => {
+      new DebugLog().write('The app failed to start', String(error));
+      // The one diagnostic a production build also writes to the console: nothing else of the app is there.
+      console.error('[Vantorel] The app failed to start', error);
+    },
   ),
 );

@@ -7,6 +7,7 @@ import { KeyValueStorage } from './platform/key-value-storage';
 class SlowStorage {
   readonly values = new Map<string, unknown>();
   writes = 0;
+  reads = 0;
   constructor(private readonly random: () => number = () => 0) {}
 
   private async pause(): Promise<void> {
@@ -14,6 +15,7 @@ class SlowStorage {
   }
 
   async get<T>(key: string): Promise<T | undefined> {
+    this.reads++;
     await this.pause();
     return this.values.has(key) ? structuredClone(this.values.get(key) as T) : undefined;
   }
@@ -168,5 +170,28 @@ describe('FavoritesService', () => {
     );
     await expect(failed).rejects.toThrow('no reply');
     await next;
+  });
+
+  it('answers the lookups of one page from one read, and reads again once a write has started', async () => {
+    const { favorites, storage } = setUp();
+    await favorites.favoriteSong(song('B'));
+    storage.reads = 0;
+    const names = ['A', 'B', 'C', 'B'];
+    const answers = await Promise.all(names.map((name, index) => favorites.isFavorite(name, index)));
+    expect(answers).toEqual([
+      { index: 0, isFav: false },
+      { index: 1, isFav: true },
+      { index: 2, isFav: false },
+      { index: 3, isFav: true },
+    ]);
+    expect(storage.reads).toBe(1);
+
+    const before = favorites.isFavorite('A', 0);
+    const adding = favorites.favoriteSong(song('A'));
+    await adding;
+    const after = favorites.isFavorite('A', 1);
+    expect(await before).toEqual({ index: 0, isFav: false });
+    expect(await after).toEqual({ index: 1, isFav: true });
+    expect(await favorites.isFavorite('A', 2)).toEqual({ index: 2, isFav: true });
   });
 });

@@ -21,9 +21,10 @@ export class FavoritesService {
   private readonly storage = inject(KeyValueStorage);
   private favouritesQueue: Promise<unknown> = Promise.resolve();
   private readonly songTurns = new Map<string, Promise<unknown>>();
+  private lookupRead?: Promise<FavouriteSong[] | undefined>;
 
   async isFavorite(songName: string, index: number): Promise<FavoriteLookup> {
-    const stored = await this.readFavourites();
+    const stored = await this.readFavouritesForLookup();
     return { index, isFav: !!stored?.some((song) => song.songname === songName) };
   }
 
@@ -50,7 +51,7 @@ export class FavoritesService {
       const stored = await this.readFavourites();
       if (stored?.some((song) => song.songname === songDetails.songname)) return stored;
       const list = [...(stored ?? []), songDetails as FavouriteSong];
-      await this.storage.set(favouritesKey, list);
+      await this.write(list);
       return list;
     });
   }
@@ -62,7 +63,7 @@ export class FavoritesService {
       const at = stored?.findIndex((song) => song.songname === songName) ?? -1;
       if (!stored || at < 0) return undefined;
       const list = [...stored.slice(0, at), ...stored.slice(at + 1)];
-      await this.storage.set(favouritesKey, list);
+      await this.write(list);
       return list;
     });
   }
@@ -101,6 +102,28 @@ export class FavoritesService {
 
   private readFavourites(): Promise<FavouriteSong[] | undefined> {
     return this.storage.get<FavouriteSong[]>(favouritesKey);
+  }
+
+  /**
+   * One read of the list for the lookups started while it is under way (a page of rows asks about each of its
+   * songs at once); a write, or the read's end, makes the next lookup read again. The lookups only look, so they
+   * may share the copy read.
+   */
+  private readFavouritesForLookup(): Promise<FavouriteSong[] | undefined> {
+    if (this.lookupRead) return this.lookupRead;
+    const read = this.readFavourites();
+    this.lookupRead = read;
+    const done = () => {
+      if (this.lookupRead === read) this.lookupRead = undefined;
+    };
+    read.then(done, done);
+    return read;
+  }
+
+  private write(list: FavouriteSong[]): Promise<void> {
+    // A read under way may have started before this write: a lookup from now on reads again.
+    this.lookupRead = undefined;
+    return this.storage.set(favouritesKey, list);
   }
 
   private oneAtATime<T>(change: () => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
-import { Chord as TonalChord, Note } from 'tonal';
+import { getChord } from '@tonaljs/chord';
+import { chroma, transpose } from '@tonaljs/note';
 import { canonicalQuality, parseChord } from './chord-name.js';
 
 // tonal's symbols where the canonical spelling differs.
@@ -14,8 +15,8 @@ const MORE_QUALITIES: Record<string, string[]> = {
 
 function qualityNotes(quality: string, root: string): { intervals: string[]; notes: string[] } | undefined {
   const more = MORE_QUALITIES[quality];
-  if (more) return { intervals: more, notes: more.map((interval) => Note.transpose(root, interval)) };
-  const tonal = TonalChord.getChord(TONAL_SYMBOL[quality] ?? quality, root);
+  if (more) return { intervals: more, notes: more.map((interval) => transpose(root, interval)) };
+  const tonal = getChord(TONAL_SYMBOL[quality] ?? quality, root);
   return tonal.empty ? undefined : { intervals: tonal.intervals, notes: tonal.notes };
 }
 
@@ -44,11 +45,11 @@ export function chordTones(name: string): ChordTones | undefined {
   if (!tonal) return undefined;
   const upper = tonal.intervals.some((i) => i === '11P' || i === '13M');
   const tones: ChordTone[] = tonal.intervals.map((interval, index) => ({
-    pitch: Note.chroma(tonal.notes[index]),
+    pitch: chroma(tonal.notes[index]),
     optional: interval === '5P' || (upper && (interval === '9M' || (interval === '11P' && quality.includes('13')))),
   }));
-  const root = Note.chroma(chord.root);
-  const bass = chord.bass === undefined ? root : Note.chroma(chord.bass);
+  const root = chroma(chord.root);
+  const bass = chord.bass === undefined ? root : chroma(chord.bass);
   if (!tones.some((t) => t.pitch === bass)) tones.unshift({ pitch: bass, optional: false });
   return { bass, tones };
 }
@@ -59,11 +60,7 @@ export function chordNotes(name: string): string[] {
   if (chord === null || chord.kind === 'no-chord') return [];
   const quality = canonicalQuality(chord.quality);
   const notes = qualityNotes(quality, chord.root)?.notes ?? [];
-  if (
-    chord.bass !== undefined &&
-    notes.length > 0 &&
-    !notes.some((n) => Note.chroma(n) === Note.chroma(chord.bass ?? ''))
-  ) {
+  if (chord.bass !== undefined && notes.length > 0 && !notes.some((n) => chroma(n) === chroma(chord.bass ?? ''))) {
     return [chord.bass, ...notes];
   }
   return notes;

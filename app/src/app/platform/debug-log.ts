@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { environment } from '../../environments/environment';
 import { browserConsole } from './browser-console';
 
 export interface DebugLogEntry {
@@ -7,7 +8,11 @@ export interface DebugLogEntry {
   detail?: unknown;
 }
 
-/** The app's diagnostics: written to the console with a prefix and kept in memory for tests and the browser console. */
+/**
+ * The app's diagnostics, kept in memory for tests and the browser console (`vantorel.debugLog()`). A development
+ * build also writes each to the console as it comes; a production build does not, since every console line costs
+ * the start its time whenever developer tools or a phone's log bridge are listening.
+ */
 @Injectable({ providedIn: 'root' })
 export class DebugLog {
   private readonly entries: DebugLogEntry[] = [];
@@ -20,6 +25,7 @@ export class DebugLog {
     const entry: DebugLogEntry = { at: new Date().toISOString(), message };
     if (detail !== undefined) entry.detail = detail;
     this.entries.push(entry);
+    if (environment.production) return;
     if (detail === undefined) console.log('[Vantorel]', message);
     else console.log('[Vantorel]', message, detail);
   }

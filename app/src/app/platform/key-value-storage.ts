@@ -1,32 +1,45 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage';
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { browserConsole } from './browser-console';
 import { isNativeShell } from './native-shell';
 
-/** A persistent key-value store on the phone (IndexedDB in a browser); values are stored and read back whole. */
+/**
+ * Where every store keeps its values: the object store that earlier versions of the app (Ionic Storage) created in
+ * each named IndexedDB database, so that what those versions stored reads back unchanged.
+ */
+const valuesStoreName = '_ionickv';
+
+/**
+ * A persistent key-value store on the phone: an IndexedDB database of the given name (in the phone's web view too),
+ * its values stored and read back whole by the browser's structured clone.
+ */
 export class NamedStorage {
-  private opened?: Promise<Storage>;
+  private store?: UseStore;
 
   constructor(private readonly name: string) {}
 
   async get<T>(key: string): Promise<T | undefined> {
-    const value: T | null | undefined = await (await this.open()).get(key);
+    const value = await get<T | null>(key, this.open());
     return value ?? undefined;
   }
 
   async set<T>(key: string, value: T): Promise<void> {
-    await (await this.open()).set(key, value);
+    // As earlier versions wrote it: no value is stored as null.
+    await set(key, value ?? null, this.open());
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.open()).remove(key);
+    await del(key, this.open());
   }
 
-  protected open(): Promise<Storage> {
-    // The engine comes with the app's first file: the first screen reads the store before it sends its requests,
-    // and a separate file would cost it a round trip more on a slow network.
-    this.opened ??= new Storage({ name: this.name }).create();
-    return this.opened;
+  async keys(): Promise<string[]> {
+    return (await keys(this.open())).map(String);
+  }
+
+  private open(): UseStore {
+    // The database opens on the first read or write, not when the store is created.
+    this.store ??= createStore(this.name, valuesStoreName);
+    return this.store;
   }
 }
 

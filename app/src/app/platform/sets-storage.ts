@@ -15,8 +15,4 @@ export class SetsStorage extends NamedStorage {
         keys: () => this.keys(),
       };
   }
-
-  async keys(): Promise<string[]> {
-    return (await this.open()).keys();
-  }
 }
