@@ -115,9 +115,10 @@ describe('a set made from song sheets', () => {
     // The sets live in their own store: the favourites and the app's own keys are untouched.
     expect(await storedValue(page, 'favouriteSongs')).toBeUndefined();
     expect(await setsStore(page, `note:${third}`)).toBe('Count four before the vocals');
-    expect((await setsStoreKeys(page)).sort()).toEqual(
-      ['sets', `note:${third}`, `song:${first}`, `song:${second}`, `song:${third}`].sort(),
-    );
+    // A song's copy is kept in the background once it is added: wait for the last one to land.
+    await expect
+      .poll(async () => (await setsStoreKeys(page)).sort())
+      .toEqual(['sets', `note:${third}`, `song:${first}`, `song:${second}`, `song:${third}`].sort());
     await phone.close();
   });
 
