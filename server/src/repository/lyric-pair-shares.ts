@@ -13,10 +13,9 @@ interface Shares {
 }
 
 const sharesOf = new WeakMap<Kysely<Database>, Shares>();
+const reading = new WeakMap<Kysely<Database>, Promise<Shares>>();
 
-async function pairShares(db: Kysely<Database>): Promise<Shares> {
-  const known = sharesOf.get(db);
-  if (known && Date.now() - known.readAt < KEPT_MS) return known;
+async function readShares(db: Kysely<Database>): Promise<Shares> {
   const { rows } = await sql<{ pairs: string[] | null; shares: number[] | null; songs: number }>`
     select most_common_elems::text::text[] as pairs, most_common_elem_freqs as shares,
       (select reltuples from pg_class where oid = 'song_lyric_pairs'::regclass) as songs
@@ -30,6 +29,21 @@ async function pairShares(db: Kysely<Database>): Promise<Shares> {
   };
   sharesOf.set(db, read);
   return read;
+}
+
+/** The statistics, read once and then again in the background once they are old, a search never waiting for that. */
+function pairShares(db: Kysely<Database>): Promise<Shares> {
+  const known = sharesOf.get(db);
+  if (known && Date.now() - known.readAt < KEPT_MS) return Promise.resolve(known);
+  let pending = reading.get(db);
+  if (!pending) {
+    pending = readShares(db).finally(() => reading.delete(db));
+    reading.set(db, pending);
+  }
+  // A failed read is tried again by a later search; until then the old statistics, or none, serve.
+  const fallback = known ?? { readAt: 0, ofPair: new Map<string, number>(), songs: 0 };
+  const served = pending.catch(() => fallback);
+  return known ? Promise.resolve(known) : served;
 }
 
 /**
