@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/database/connect.js';
@@ -220,6 +221,38 @@ describe.each(engines)('typing mistakes of several words on %s', (engine) => {
     expect(await search(server.app, 'thendrl megm')).toEqual(['Alai', ...common.slice(0, 19)]);
     expect(await search(server.app, 'thendrl megm', 2)).toEqual(common.slice(19, 39));
     expect(await search(server.app, 'thendrl megm', 101)).toEqual(common.slice(1999));
+  });
+});
+
+describe.each(engines)('a line most songs of a large catalogue hold, on %s', (engine) => {
+  let server: TestApp;
+  // The first is also found by its name; the others are stored in the reverse order of their names.
+  const holding = ['Iravil Nilavu', ...Array.from({ length: 400 }, (_, i) => `Song ${String(i).padStart(3, '0')}`)];
+  const line = (holds: boolean) => ({ movieName: 'Zoo', saranam: [holds ? '(C)iravil (G)nilavu thedum' : 'veyil'] });
+  async function pages(searchInput: string): Promise<string[]> {
+    const found = [];
+    for (let pageNo = 1; pageNo <= 3; pageNo++) found.push(...(await search(server.app, searchInput, pageNo)));
+    return found;
+  }
+  beforeAll(async () => {
+    server = await startTestApp(engine);
+    const { songs, database } = server.app;
+    await songs.upsertSongs([...holding].reverse().map((name) => song(name, line(true))));
+    await songs.upsertSongs([
+      song('Veyil', line(false)),
+      song('Other Section', { ...line(true), languageName: 'Other' }),
+    ]);
+    // PostgreSQL then knows the line is in most songs, and reads them by name rather than from its index.
+    if (engine === 'postgres') await sql`analyze`.execute(database.db);
+  });
+  afterAll(() => server.close());
+
+  it('finds its songs by name across pages, and still does once most of them have lost it', async () => {
+    expect(await pages('iravil nilavu thedum')).toEqual(holding.slice(0, 60));
+    expect(await pages('இரவில் நிலவு தே')).toEqual(holding.slice(0, 60));
+    const lost = holding.filter((_, at) => at % 9 !== 0);
+    await server.app.songs.upsertSongs(lost.map((name) => song(name, line(false))));
+    expect(await pages('iravil nilavu thedum')).toEqual(holding.filter((name) => !lost.includes(name)).slice(0, 60));
   });
 });
 

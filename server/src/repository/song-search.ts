@@ -14,6 +14,7 @@ import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
 import { bulkIds } from './bulk-rows.js';
+import { likelyMatches } from './lyric-pair-shares.js';
 import { NAME_ORDER_ID_BITS } from './name-order.js';
 import { SearchKeyKind, WRITTEN_KEY_LENGTH } from './song-search-index.js';
 import { containsPattern, fold } from './text.js';
@@ -330,22 +331,38 @@ async function sqliteTypoPage(
 const PROBED_SONGS = 2000;
 
 /**
+ * What checking one song's pairs costs, in entries of the lyric index read, gathered and looked up: a song read by
+ * name and checked costs about 14 of them.
+ */
+const CHECK_COST = 14;
+
+/**
+ * How many songs to read by name, each one's pairs checked, to find `wanted` songs of a query that about `share`
+ * of the `songs` match (three times as many as likely needed, for chance); 0 when reading the query's entries from
+ * the index costs less.
+ */
+function walkedSongs(wanted: number, { share, songs }: { share: number; songs: number }): number {
+  if (share <= 0 || (wanted / share) * CHECK_COST > share * songs) return 0;
+  return Math.ceil((3 * wanted) / share);
+}
+
+/**
  * Up to `wanted` songs of the tiers on PostgreSQL in one statement, each tier's first songs by name as `tierPage`
- * reads them, none of `excluded`. A tier's songs are gathered once, without those of earlier tiers, and read by the
- * cheaper of two plans, the other skipped.
+ * reads them. A tier's songs are gathered once, without those of earlier tiers, and read by the cheaper of two
+ * plans, the other skipped; a lyric query that `lyricMatches` tells is in many songs is first tried a third way.
  */
 async function postgresTiers(
   db: Kysely<Database>,
   languageName: string,
   found: readonly Finder[],
   wanted: number,
-  excluded: readonly number[],
+  lyricMatches = { share: 0, songs: 0 },
 ): Promise<(SongRow & { id: number })[]> {
   const section = sql`(select id from sections where language_name = ${languageName})`;
   const sets: RawBuilder<unknown>[] = [];
   const pages: RawBuilder<unknown>[] = [];
   const earlierSets: RawBuilder<unknown>[] = [];
-  const earlierOn: RawBuilder<boolean>[] = excluded.length > 0 ? [sql<boolean>`s.id = any(${[...excluded]})`] : [];
+  const earlierOn: RawBuilder<boolean>[] = [];
   for (const tier of Object.values(Tier)) {
     const ofTier = found.filter((finder) => finder.tier === tier);
     if (ofTier.length === 0) continue;
@@ -375,11 +392,29 @@ async function postgresTiers(
       sql`${set} as materialized (select ${distinct} song_id from (${sql.join(ids, sql` union all `)}) as found ${notEarlier})`,
     );
     const many = sql`(select count(*) from (select 1 from ${set} limit ${PROBED_SONGS + 1}) as counted) > ${PROBED_SONGS}`;
+    let readSet = sql``;
+    const lyrics = ofTier.length === 1 && 'lyrics' in ofTier[0] ? ofTier[0].lyrics : undefined;
+    const walked = lyrics ? walkedSongs(wanted, lyricMatches) : 0;
+    if (lyrics && walked > 0) {
+      // A line most songs hold: the songs are read by name and each one's pairs checked, never the index's long
+      // lists; should too few be found that way, the set is read after all.
+      const walk = sql.raw(`walk_${tier}`);
+      const notInSets = earlierSets.map((earlierSet) => sql`and s.id not in (select song_id from ${earlierSet})`);
+      sets.push(sql`${walk} as materialized (select id from (select s.id from songs s
+        where s.section_id = ${section} ${notOn} ${sql.join(notInSets, sql` `)}
+        order by s.song_name_fold, s.id limit ${walked}) as w
+        where (select p.pairs from song_lyric_pairs p where p.song_id = w.id) @@ ${lyrics}::tsquery
+        limit ${wanted})`);
+      const short = sql`(select count(*) from ${walk}) < ${wanted}`;
+      pages.push(sql`(select ${columns} from ${walk} w cross join lateral (select * from songs s where s.id = w.id
+        offset 0) s where not ${short})`);
+      readSet = sql`${short} and`;
+    }
     // The lateral read keeps the planner from reading every song to join them to a set it cannot size.
     pages.push(sql`(select ${columns} from ${set} f cross join lateral (select * from songs s where s.id = f.song_id
-      offset 0) s where s.section_id = ${section} ${notOn} and not ${many} ${byName})`);
+      offset 0) s where ${readSet} s.section_id = ${section} ${notOn} and not ${many} ${byName})`);
     // "is true" keeps the set a lookup on each song read in the order of names, never a join to be sorted.
-    pages.push(sql`(select ${columns} from songs s where s.section_id = ${section}
+    pages.push(sql`(select ${columns} from songs s where ${readSet} s.section_id = ${section}
       and (s.id in (select song_id from ${set})) is true ${notOn} and ${many} ${byName})`);
     earlierSets.push(set);
   }
@@ -392,20 +427,28 @@ async function postgresTiers(
 }
 
 /**
- * One page of a search on PostgreSQL: the typing mistakes are looked up while the other tiers are read in one
- * statement, and read only when those leave the page short, a round trip there costing more than a tier's reading.
- * The songs of those tiers are then all at hand, which is what the typing mistakes' tier leaves out.
+ * One page of a search on PostgreSQL: the other tiers are read in one statement while the typing mistakes are
+ * looked up and their tier read, a round trip after the others costing more than the tier's reading. That tier is
+ * read without leaving out the others' songs: it is wanted only when those leave the page short, and then they are
+ * all at hand, so its first `wanted` songs by name, those left out, still fill what remains.
  */
 async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
   const wanted = page * SEARCH_PAGE_SIZE;
-  const typoLookup = typoFinder(db, text);
+  let full = false;
+  const typoRows = typoFinder(db, text).then((typo) =>
+    typo && !full ? postgresTiers(db, languageName, [typo], wanted) : undefined,
+  );
   // Its failure is met below; until then it must not count as unhandled, which would end the process.
-  typoLookup.catch(() => undefined);
-  const rows = await postgresTiers(db, languageName, await finders(db, text), wanted, []);
-  const typo = await typoLookup;
-  if (rows.length < wanted && typo) {
-    const excluded = rows.map((row) => row.id);
-    rows.push(...(await postgresTiers(db, languageName, [typo], wanted - rows.length, excluded)));
+  typoRows.catch(() => undefined);
+  const found = await finders(db, text);
+  const [lyrics] = found.flatMap((finder) => ('lyrics' in finder && finder.lyrics ? [finder.lyrics] : []));
+  const likely = lyrics ? await likelyMatches(db, lyrics) : undefined;
+  const rows = await postgresTiers(db, languageName, found, wanted, likely);
+  full = rows.length >= wanted;
+  const typo = full ? undefined : await typoRows;
+  if (typo) {
+    const earlier = new Set(rows.map((row) => row.id));
+    rows.push(...typo.filter((row) => !earlier.has(row.id)).slice(0, wanted - rows.length));
   }
   return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
 }
