@@ -31,6 +31,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { TAMIL_SONGS } from '@vantorel/catalogue-contract/catalogue-names';
 import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
+import { SingleSlideComponent } from '../slides/single-slide.component';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { HomeDashboard, HomeDashboardService } from './home-dashboard.service';
 import { homeIcons } from '../start-up/first-screen-icons';
@@ -56,6 +57,7 @@ export const slideOptions: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     NgTemplateOutlet,
+    SingleSlideComponent,
     SlideGroupDirective,
     IonButtons,
     IonCard,
