@@ -20,7 +20,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNote } from '@ionic/angular/ion-note';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -69,7 +69,7 @@ export const slideOptions: SwiperOptions = {
     IonLabel,
     IonList,
     IonMenuButton,
-    IonNote,
+    IonRippleEffect,
     IonThumbnail,
     IonTitle,
     IonToolbar,
@@ -93,6 +93,8 @@ export class HomePage implements OnInit, OnDestroy {
   );
   readonly slideOptions = slideOptions;
   readonly tamilSongs = TAMIL_SONGS;
+  /** Ionic's Material look ripples a pressed row; its iOS look shades it instead. */
+  readonly ripple = document.documentElement.classList.contains('md');
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
 
   /**
