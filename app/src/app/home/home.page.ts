@@ -11,7 +11,6 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -56,7 +55,6 @@ export const slideOptions: SwiperOptions = {
     SingleSlideComponent,
     SlideGroupDirective,
     IonButtons,
-    IonCard,
     IonContent,
     IonFooter,
     IonHeader,
