@@ -254,4 +254,23 @@ describe('home dashboard', () => {
       ]);
     await phone.close();
   });
+
+  it("opens a row's song by Enter and the banner's list by Space, from the keyboard", async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await answerAlert(page, ratingHeader, 'No Thanks.');
+    await loaderGone(page);
+    await expect.poll(() => page.locator('.hits-row').count()).toBe(5);
+    const name = (await page.locator('.hits-row .row-name').first().textContent())!.trim();
+    await page.locator('.hits-row').first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/songdetails;songName=${name}`);
+    await loaderGone(page);
+    await page.goBack();
+    await page.waitForURL('**/menu/home');
+    await page.locator('.banner-card button').focus();
+    await page.keyboard.press('Space');
+    await page.waitForURL(/\/songlist;languageName=Tamil%20Songs$/);
+    await phone.close();
+  });
 });
