@@ -29,6 +29,26 @@ function texts(page: import('playwright-core').Page, selector: string): Promise<
   return page.locator(selector).evaluateAll((elements) => elements.map((el) => el.textContent?.trim() ?? ''));
 }
 
+/**
+ * Each slide group of the dashboard: its slides, its visible pager dots, and whether it swipes with its autoplay
+ * running (only a group of two slides or more has anything to swipe to).
+ */
+function slideGroups(page: import('playwright-core').Page) {
+  return page.locator('app-home .slide-group').evaluateAll((groups) =>
+    groups.map((group) => {
+      const slides = group as HTMLElement & { swiper?: { slides: unknown[]; autoplay: { running: boolean } } };
+      const dots = [...(group.shadowRoot ?? group).querySelectorAll('.swiper-pagination-bullet')].filter(
+        (dot) => dot.getBoundingClientRect().width > 0,
+      );
+      return {
+        slides: slides.swiper ? slides.swiper.slides.length : group.querySelectorAll('.banner-card, .home-card').length,
+        dots: dots.length,
+        swiping: slides.swiper ? slides.swiper.autoplay.running : false,
+      };
+    }),
+  );
+}
+
 describe('home dashboard', () => {
   it('fills from the server: banner with the count, newest entries with their age, most viewed with views', async () => {
     app.clearRequests();
@@ -53,32 +73,17 @@ describe('home dashboard', () => {
 
     await expect.poll(() => texts(page, '.banner-title')).toEqual([tamilSongs]);
     await expect.poll(() => texts(page, '.banner-subtitle')).toEqual([`( ${count} Songs )`]);
-    await expect.poll(() => texts(page, '.latest-row ion-label')).toEqual(latest.map((entry) => entry.songName));
+    await expect.poll(() => texts(page, '.latest-row .row-name')).toEqual(latest.map((entry) => entry.songName));
     const ages = await texts(page, '.latest-row .row-age');
     for (const age of ages) expect(age).toMatch(/ ago$/);
-    expect(await texts(page, '.hits-row ion-label')).toEqual(hits.map((entry) => entry.songname));
+    expect(await texts(page, '.hits-row .row-name')).toEqual(hits.map((entry) => entry.songname));
     expect(await texts(page, '.hits-row .row-hits')).toEqual(hits.map((entry) => `${entry.hits} views`));
     expect(await texts(page, '.card-heading')).toEqual(['New tamil songs entries', 'Most viewed tamil songs']);
     expect(await texts(page, '.more-row')).toEqual(['tap here to view more ...', 'tap here to view more ...']);
-    // Each slide group, once the slides' code has come after the first screen: one pager dot per slide, and its
-    // autoplay running.
-    const groups = () =>
-      page.locator('app-home swiper-container').evaluateAll((containers) =>
-        containers.map((el) => {
-          const container = el as HTMLElement & { swiper?: { slides: unknown[]; autoplay: { running: boolean } } };
-          const dots = [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].filter(
-            (dot) => dot.getBoundingClientRect().width > 0,
-          );
-          return {
-            slides: container.swiper?.slides.length,
-            dots: dots.length,
-            autoplay: container.swiper?.autoplay.running,
-          };
-        }),
-      );
+    // Each slide group shows one pager dot per slide; a group of one slide is drawn without the slides' code.
     await expect
-      .poll(groups, { timeout: 10_000 })
-      .toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, autoplay: true })));
+      .poll(() => slideGroups(page), { timeout: 10_000 })
+      .toEqual([1, 1, 1].map((slides) => ({ slides, dots: slides, swiping: false })));
     expect(await page.locator('.connectivity-row').count()).toBe(0);
     expect(await texts(page, '.motto-row')).toEqual([
       'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"',
@@ -224,6 +229,48 @@ describe('home dashboard', () => {
     releaseCount();
     const count = await serverReply<number>(app, '/admin/getSongsCount', { language: tamilSongs });
     await expect.poll(() => texts(page, '.banner-subtitle')).toEqual([`( ${count} Songs )`]);
+    await phone.close();
+  });
+
+  it('draws two banner slides for two Tamil Songs entries, both with the count, swiping with their pager', async () => {
+    const phone = await openPhone(app, '');
+    const { page } = phone;
+    await page.route('**/admin/languages', async (route) => {
+      const reply = await route.fetch();
+      const entries = (await reply.json()) as { languagename: string }[];
+      const tamil = entries.find((entry) => entry.languagename === tamilSongs)!;
+      await route.fulfill({ response: reply, json: [{ ...tamil, languagename: 'Other' }, tamil, tamil] });
+    });
+    await page.goto(app.baseUrl() + '/');
+    await answerAlert(page, ratingHeader, 'No Thanks.');
+    const count = await serverReply<number>(app, '/admin/getSongsCount', { language: tamilSongs });
+    await expect.poll(() => texts(page, '.banner-subtitle')).toEqual([`( ${count} Songs )`, `( ${count} Songs )`]);
+    await expect
+      .poll(() => slideGroups(page), { timeout: 10_000 })
+      .toEqual([
+        { slides: 2, dots: 2, swiping: true },
+        { slides: 1, dots: 1, swiping: false },
+        { slides: 1, dots: 1, swiping: false },
+      ]);
+    await phone.close();
+  });
+
+  it("opens a row's song by Enter and the banner's list by Space, from the keyboard", async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await answerAlert(page, ratingHeader, 'No Thanks.');
+    await loaderGone(page);
+    await expect.poll(() => page.locator('.hits-row').count()).toBe(5);
+    const name = (await page.locator('.hits-row .row-name').first().textContent())!.trim();
+    await page.locator('.hits-row').first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/songdetails;songName=${name}`);
+    await loaderGone(page);
+    await page.goBack();
+    await page.waitForURL('**/menu/home');
+    await page.locator('.banner-card button').focus();
+    await page.keyboard.press('Space');
+    await page.waitForURL(/\/songlist;languageName=Tamil%20Songs$/);
     await phone.close();
   });
 });

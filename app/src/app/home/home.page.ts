@@ -11,17 +11,12 @@ import {
   ChangeDetectionStrategy,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNote } from '@ionic/angular/ion-note';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -31,6 +26,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { TAMIL_SONGS } from '@vantorel/catalogue-contract/catalogue-names';
 import { GoogleAdDisplayService } from '../google-ad-display.service';
 import { AppNavigation } from '../navigation';
+import { SingleSlideComponent } from '../slides/single-slide.component';
 import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { HomeDashboard, HomeDashboardService } from './home-dashboard.service';
 import { homeIcons } from '../start-up/first-screen-icons';
@@ -56,19 +52,15 @@ export const slideOptions: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     NgTemplateOutlet,
+    SingleSlideComponent,
     SlideGroupDirective,
     IonButtons,
-    IonCard,
     IonContent,
     IonFooter,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
     IonMenuButton,
-    IonNote,
-    IonThumbnail,
+    IonRippleEffect,
     IonTitle,
     IonToolbar,
   ],
@@ -91,6 +83,8 @@ export class HomePage implements OnInit, OnDestroy {
   );
   readonly slideOptions = slideOptions;
   readonly tamilSongs = TAMIL_SONGS;
+  /** Ionic's Material look ripples a pressed row; its iOS look shades it instead. */
+  readonly ripple = document.documentElement.classList.contains('md');
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
 
   /**

@@ -14,14 +14,8 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { firstScreenSettled } from '../start-up/start-sequence';
+import { pagerStyles } from './pager-styles';
 import { type SlideModules, loadSlides } from './register-slides';
-
-/** The pager's look inside the slides' own shadow tree (the core slides bring no pager styles). */
-const pagerStyles = `
-  .swiper-pagination { position: absolute; left: 0; width: 100%; bottom: var(--swiper-pagination-bottom, 8px); text-align: center; z-index: 10; }
-  .swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; background: #000; opacity: 0.2; }
-  .swiper-pagination-bullet-active { background: var(--swiper-pagination-color, #f8a400); opacity: 1; }
-`;
 
 /**
  * Starts a `<swiper-container init="false">` with the given options once the slides' code has arrived and the
