@@ -20,8 +20,9 @@ import type { ApplicationRef } from '@angular/core';
  *    one screen per task, and the slide groups fetch their swiping code. The side menu, closed, draws its entries
  *    only when it starts to open (or when a wide screen shows it beside the screen): a closed menu's are never on
  *    screen.
- * 4. Idle. Angular has nothing more to do for the first screen (at the latest 30 s after the start): the service
- *    worker is registered, so that keeping the app's files never competes with the first screen for the network.
+ * 4. Idle. The first screen has settled and Angular then has nothing more to do (at the latest 30 s later): the
+ *    service worker is registered, so that keeping the app's files never competes with the first screen for the
+ *    network, and never holds the first screen's requests while it keeps them.
  *
  * Work done in steps (a long list appended a few rows at a time, the chord diagrams drawn in slices) yields with
  * `nextTask`, so that a tap meanwhile is answered between the steps.
@@ -88,7 +89,13 @@ export function firstScreenSettled(): Promise<void> {
   return settled;
 }
 
-/** Phase 4: the app is stable after its first screen, or 30 s have passed. */
-export function appIdle(app: ApplicationRef): Promise<void> {
-  return Promise.race([app.whenStable(), new Promise<void>((resolve) => setTimeout(resolve, latestIdleMs))]);
+/**
+ * Phase 4: the first screen has settled and the app is then stable, or 30 s have passed since. Stable alone comes
+ * too soon: without zones Angular is stable as soon as no task of its own is pending, before the first screen's
+ * requests have even been sent, and a service worker taking the page then holds those requests until it has kept
+ * every file of the app.
+ */
+export async function appIdle(app: ApplicationRef): Promise<void> {
+  await firstScreenSettled();
+  await Promise.race([app.whenStable(), new Promise<void>((resolve) => setTimeout(resolve, latestIdleMs))]);
 }
