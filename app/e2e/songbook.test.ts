@@ -41,12 +41,18 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Stands in for the browser's print dialog: counts the calls, leaving the page as it was to print. */
+/**
+ * Stands in for the browser's print dialog: counts the calls and keeps the songbook's text as the dialog found it
+ * (a real dialog pictures the page at once), leaving the page as it was to print.
+ */
 async function catchPrintDialog(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const holder = window as unknown as { printDialogs: number };
+    const holder = window as unknown as { printDialogs: number; printedText: string };
     holder.printDialogs = 0;
-    window.print = () => void holder.printDialogs++;
+    window.print = () => {
+      holder.printDialogs++;
+      holder.printedText = document.querySelector('app-songbook')?.textContent ?? '';
+    };
   });
 }
 
@@ -79,6 +85,10 @@ describe('printing', () => {
     await topScreen(page).getByRole('radio', { name: 'Letter' }).click();
     await topScreen(page).getByRole('button', { name: 'Print the set' }).click();
     await expect.poll(() => printDialogs(page)).toBe(1);
+    // The lyrics were on the page when the dialog opened, not drawn after it.
+    const printedText = await page.evaluate(() => (window as unknown as { printedText: string }).printedText);
+    expect(printedText).toContain('waltz in three');
+    expect(printedText).toContain('மழை வரும்');
 
     // The print stylesheet: nothing of the app, only the songbook.
     await page.emulateMedia({ media: 'print' });

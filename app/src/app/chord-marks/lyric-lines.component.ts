@@ -11,8 +11,11 @@ import {
 import { chordLineNodes, chordsAboveNodes } from '@vantorel/lyric-lines';
 import type { PlayedLine } from '../song-sheet/played-lines';
 
-/** How the lines sit on their screen: the sheet's padded rows, or the stage's rows that flow into columns. */
-export type LyricLinesLayout = 'sheet' | 'stage';
+/**
+ * How the lines sit on their page: the sheet's padded rows, the stage's rows that flow into columns, or the printed
+ * songbook's rows in the book's own type, each kept whole on a page.
+ */
+export type LyricLinesLayout = 'sheet' | 'stage' | 'songbook';
 
 type Section = 'pallavi' | 'saranam';
 

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 
-import { ChordLineComponent } from '../chord-marks/chord-line.component';
-import { ChordsAboveLineComponent } from '../chord-marks/chords-above-line.component';
+import { LyricLinesComponent } from '../chord-marks/lyric-lines.component';
 import type { PlayedSong } from '../song-sheet/played-song';
 
 export type Paper = 'A4' | 'Letter';
@@ -31,7 +29,7 @@ export interface Songbook {
   styleUrl: './songbook.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
-  imports: [ChordLineComponent, ChordsAboveLineComponent, NgTemplateOutlet],
+  imports: [LyricLinesComponent],
 })
 export class SongbookComponent {
   readonly book = input.required<Songbook>();

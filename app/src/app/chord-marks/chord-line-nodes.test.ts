@@ -1,17 +1,18 @@
-import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 
-import { ChordLineComponent } from './chord-line.component';
-import { formatLyricLine, renderChordMarks } from '@vantorel/lyric-lines';
+import { chordLineNodes, formatLyricLine, renderChordMarks, type ChordLine } from '@vantorel/lyric-lines';
 
-function render(line: string): HTMLElement {
-  const fixture = TestBed.createComponent(ChordLineComponent);
-  fixture.componentRef.setInput('line', formatLyricLine(line));
-  fixture.detectChanges();
-  return fixture.nativeElement as HTMLElement;
+function show(line: ChordLine): HTMLElement {
+  const host = document.createElement('app-chord-line');
+  host.replaceChildren(...chordLineNodes(line));
+  return host;
 }
 
-describe('ChordLineComponent', () => {
+function render(line: string): HTMLElement {
+  return show(formatLyricLine(line));
+}
+
+describe('chordLineNodes', () => {
   it('shows each chord mark bold italic with two non-breaking spaces after it', () => {
     const host = render('Kanne (G)kalai [Am]maane');
     expect([...host.querySelectorAll('b > i')].map((el) => el.textContent)).toEqual(['(G)', '[Am]']);
@@ -44,18 +45,14 @@ describe('ChordLineComponent', () => {
   });
 });
 
-describe('ChordLineComponent with chord controls', () => {
+describe('chordLineNodes with chord controls', () => {
   it('shows each chord name as a named button reachable by keyboard, inside its bold italic mark', () => {
-    const fixture = TestBed.createComponent(ChordLineComponent);
-    fixture.componentRef.setInput(
-      'line',
+    const host = show(
       renderChordMarks('([F#m]A)kadal', [
         { start: 2, end: 5, name: 'F#m' },
         { start: 6, end: 7, name: 'A' },
       ]),
     );
-    fixture.detectChanges();
-    const host = fixture.nativeElement as HTMLElement;
     const controls = [...host.querySelectorAll<HTMLElement>('b > i > [role="button"]')];
     expect(controls.map((control) => [control.textContent, control.dataset['chord'], control.tabIndex])).toEqual([
       ['F#m', 'F#m', 0],
