@@ -29,7 +29,7 @@ describe('editing a song in the console', () => {
 
     await editor(page).fill(original.replace('{title: Oru Kural}', '{subtitle: only}'));
     await page.locator('li.error', { hasText: /Line 1: error: song has no \{title\}/ }).waitFor();
-    expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
 
     const edited = `${original}(G)a line added in the (Em)console\n`;
     await editor(page).fill(edited);
@@ -40,7 +40,7 @@ describe('editing a song in the console', () => {
     await expect.poll(() => preview.locator('.above-chords .chord-mark', { hasText: 'Em' }).count()).toBeGreaterThan(0);
     await expectAccessible(page);
 
-    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Saved "Oru Kural".');
     expect(await sheetLines('Oru Kural')).toContain('(G)a line added in the (Em)console');
     await expect.poll(() => page.getByRole('region', { name: 'Versions' }).getByRole('listitem').count()).toBe(2);
@@ -65,11 +65,11 @@ describe('editing a song in the console', () => {
     const text = await editor(first).inputValue();
 
     await editor(first).fill(`${text}first operator's line\n`);
-    await first.getByRole('button', { name: 'Save' }).click();
+    await first.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => first.getByRole('status').textContent()).toBe('Saved "Pon Maalai".');
 
     await editor(second).fill(`${text}second operator's line\n`);
-    await second.getByRole('button', { name: 'Save' }).click();
+    await second.getByRole('button', { name: 'Save', exact: true }).click();
     await expect
       .poll(() => second.getByRole('alert').textContent())
       .toBe('Not saved: someone saved this song after you opened it: compare their text with yours, then save again.');
@@ -79,7 +79,7 @@ describe('editing a song in the console', () => {
     expect(await sheetLines('Pon Maalai')).toContain("first operator's line");
 
     await second.getByRole('button', { name: 'Keep my text, to save over theirs' }).click();
-    await second.getByRole('button', { name: 'Save' }).click();
+    await second.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => second.getByRole('status').textContent()).toBe('Saved "Pon Maalai".');
     expect(await sheetLines('Pon Maalai')).toContain("second operator's line");
   });
