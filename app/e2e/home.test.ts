@@ -255,6 +255,35 @@ describe('home dashboard', () => {
     await phone.close();
   });
 
+  it('ripples a pressed row, the banner and a last row, each from a ripple of its own', async () => {
+    const phone = await app.openApp('/');
+    const { page } = phone;
+    await answerAlert(page, ratingHeader, 'No Thanks.');
+    await loaderGone(page);
+    await expect.poll(() => page.locator('.hits-row').count()).toBe(5);
+    const waves = (selector: string) =>
+      page
+        .locator(selector)
+        .evaluate(
+          (row) =>
+            row.querySelector(':scope > ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0,
+        );
+    for (const selector of ['.hits-row >> nth=2', '.banner-card', '.more-row >> nth=1']) {
+      await page.locator(selector).scrollIntoViewIfNeeded();
+      const box = (await page.locator(selector).boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => waves(selector)).toBe(1);
+      // Released away from the row: nothing opens.
+      const title = (await page.locator('app-home ion-title').boundingBox())!;
+      await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
+      await page.mouse.up();
+    }
+    expect(await page.locator('app-home ion-content ion-ripple-effect').count()).toBe(3);
+    expect(page.url()).toMatch(/\/menu\/home$/);
+    await phone.close();
+  });
+
   it("opens a row's song by Enter and the banner's list by Space, from the keyboard", async () => {
     const phone = await app.openApp('/');
     const { page } = phone;

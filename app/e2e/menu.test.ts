@@ -42,7 +42,7 @@ describe('the side menu', () => {
     await expect
       .poll(() => menu.locator('img.menu-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    // The entries are drawn once the first screen is up, after the menu's header.
+    // The header and the entries are drawn as the menu starts to open.
     const shown = () =>
       menu.locator('ion-item').evaluateAll((items) =>
         items.map((item) => [

@@ -16,7 +16,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -31,6 +30,7 @@ import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { HomeDashboard, HomeDashboardService } from './home-dashboard.service';
 import { homeIcons } from '../start-up/first-screen-icons';
 import { nextTask } from '../start-up/start-sequence';
+import { rippleOnPress } from './press-ripple';
 import { ScreenShowings } from './screen-showings';
 
 /** How every slide group of the dashboard moves. */
@@ -60,7 +60,6 @@ export const slideOptions: SwiperOptions = {
     IonHeader,
     IonIcon,
     IonMenuButton,
-    IonRippleEffect,
     IonTitle,
     IonToolbar,
   ],
@@ -72,6 +71,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly showings = new ScreenShowings(() => this.ads.showBannerAd());
   private stopWatchingShell?: () => void;
+  private stopRippling?: () => void;
 
   readonly dashboard = new HomeDashboard();
   /** The rows of the dashboard's two song cards: the song's name and the note beside it. */
@@ -83,8 +83,6 @@ export class HomePage implements OnInit, OnDestroy {
   );
   readonly slideOptions = slideOptions;
   readonly tamilSongs = TAMIL_SONGS;
-  /** Ionic's Material look ripples a pressed row; its iOS look shades it instead. */
-  readonly ripple = document.documentElement.classList.contains('md');
   readonly motto = 'The creation of a thousand forests is in one acorn. - "Ralph Waldo Emerson"';
 
   /**
@@ -100,11 +98,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.stopWatchingShell = this.showings.watchEnclosingScreens(this.host);
+    // Ionic's Material look ripples a pressed row; its iOS look shades it instead.
+    if (document.documentElement.classList.contains('md')) this.stopRippling = rippleOnPress(this.host);
     this.dashboards.load(this.dashboard);
   }
 
   ngOnDestroy(): void {
     this.stopWatchingShell?.();
+    this.stopRippling?.();
   }
 
   ionViewWillEnter(): void {

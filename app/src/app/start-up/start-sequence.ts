@@ -17,9 +17,9 @@ import type { ApplicationRef } from '@angular/core';
  *    yet, so a slow phone shows the outline and then the screen, never an empty page in between.
  * 3. First screen settled. The page has loaded, 2 s have passed and the browser is idle (or 2 s more have passed):
  *    the first screen has had the network and the processor to itself. Now the other screens' code is prepared,
- *    one screen per task, and the slide groups fetch their swiping code. The side menu, closed, draws its entries
- *    only when it starts to open (or when a wide screen shows it beside the screen): a closed menu's are never on
- *    screen.
+ *    one screen per task, and the slide groups fetch their swiping code. The side menu, closed, draws its header
+ *    and entries only when it starts to open (or when a wide screen shows it beside the screen): a closed menu's
+ *    are never on screen.
  * 4. Idle. The first screen has settled and Angular then has nothing more to do (at the latest 30 s later): the
  *    service worker is registered, so that keeping the app's files never competes with the first screen for the
  *    network, and never holds the first screen's requests while it keeps them.

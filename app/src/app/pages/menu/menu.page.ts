@@ -55,10 +55,10 @@ export class MenuPage implements OnInit {
     { title: 'Request a song', url: '/song-request', icon: 'mail-open' },
   ];
   /**
-   * The menu opens closed: its entries are drawn when it starts to open, or when the split pane shows it beside the
-   * screen, never while the first screen is being drawn.
+   * The menu opens closed, off screen: its header and entries are drawn when it starts to open, or when the split
+   * pane shows it beside the screen, never while the first screen is being drawn.
    */
-  readonly entriesDrawn = signal(false);
+  readonly drawn = signal(false);
 
   constructor() {
     addIcons(menuIcons);
@@ -73,12 +73,12 @@ export class MenuPage implements OnInit {
     );
   }
 
-  drawEntries(): void {
-    this.entriesDrawn.set(true);
+  draw(): void {
+    this.drawn.set(true);
   }
 
   splitPaneChanged(event: CustomEvent<{ visible: boolean }>): void {
-    if (event.detail.visible) this.drawEntries();
+    if (event.detail.visible) this.draw();
   }
 
   async navigateToPage(url: string, titlename: string): Promise<void> {
