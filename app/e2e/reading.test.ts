@@ -268,6 +268,30 @@ describe('dark mode', () => {
     expect(await phone.storage('reading.theme')).toBe('light');
     await phone.close();
   });
+
+  it('draws the first screen in the stored look, not in the phone’s first', async () => {
+    const phone = await app.openApp('/', { storage: { apprate: 2, 'reading.theme': 'dark' } });
+    const { page } = phone;
+    // Whether the page was dark when each screen's first toolbar went in, recorded as the page builds itself.
+    await page.addInitScript(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { toolbarsDark: boolean[] }).toolbarsDark = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof Element && (node.matches('ion-toolbar') || node.querySelector('ion-toolbar')))
+              seen.push(document.documentElement.classList.contains('ion-palette-dark'));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    for (const path of ['/', '/songlist']) {
+      await page.goto(app.baseUrl() + path);
+      await expect.poll(async () => (await look(page)).dark).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { toolbarsDark: boolean[] }).toolbarsDark)).not.toContain(
+        false,
+      );
+    }
+    await phone.close();
+  });
 });
 
 describe('Tamil script', () => {

@@ -44,9 +44,9 @@ describe('the app’s look', () => {
     [false, 'dark', true],
   ] as const)('with the phone dark %s and the choice %s is dark: %s', async (phoneDark, choice, expected) => {
     phoneScheme(phoneDark);
-    const { appearance, settings } = setUp(choice ? { [readingKeys.theme]: choice } : {});
-    appearance.start();
-    await settings.load();
+    const { appearance } = setUp(choice ? { [readingKeys.theme]: choice } : {});
+    // Settles once the stored choice is in: the look the first screen is drawn in.
+    await appearance.start();
     TestBed.tick();
     expect([appearance.dark(), darkClass()]).toEqual([expected, expected]);
   });

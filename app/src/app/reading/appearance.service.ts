@@ -32,9 +32,10 @@ export class Appearance {
     effect(() => this.document.documentElement.classList.toggle('ion-palette-dark', this.dark()));
   }
 
-  start(): void {
-    void this.settings.load();
+  /** Settles once the stored choice of theme has been read (or could not be): the look the first screen is drawn in. */
+  start(): Promise<void> {
     // Without the phone's text size (a plugin failure) the app keeps its own sizes, which the reading options set.
     void this.textZoom.followPhoneSetting().catch(() => undefined);
+    return this.settings.load();
   }
 }

@@ -8,7 +8,11 @@ import type { ApplicationRef } from '@angular/core';
  *    run. The first file asks for the opened screen's code at once, so that it arrives while the app starts, and
  *    starts the app in the next task: evaluating the first file and starting the app in one go would keep a slow
  *    phone from painting or answering a tap for that whole time.
- * 2. First screen drawn. The router's first navigation runs one task after the app has started, for the same
+ * 2. First screen drawn. The app's set-up (its services, the router, Ionic) runs first; the app's root, and with it
+ *    everything drawn, is created once the user's stored look (dark or light) has been read from the phone's
+ *    storage, so that the first screen is drawn in it and never in the phone's scheme first; the set-up and the
+ *    root are two tasks, as the storage answers in between. The router's first navigation runs one task after the
+ *    app has started, for the same
  *    reason. The screen draws its toolbar first; its heavier parts (the home dashboard's body, a sheet's song) come
  *    one task later, and what is not on screen (the sheet's tab that a swipe brings next, with the code of its
  *    player panel and of its swiping) after the frame that shows the rest; a sheet's farther tabs are drawn when
@@ -32,6 +36,8 @@ import type { ApplicationRef } from '@angular/core';
 export const firstScreenMs = 2000;
 /** How long the outline may wait for the first screen's toolbar before it goes anyway. */
 const outlineMaxMs = 3000;
+/** The longest the app's root waits for the stored look: a storage that does not answer leaves the phone's scheme. */
+const lookMaxMs = 1000;
 /** The latest the service worker waits for the app to be idle. */
 const latestIdleMs = 30_000;
 
@@ -48,6 +54,11 @@ export function afterPaint(): Promise<void> {
 /** Phase 1: the outline has had its chance to be painted; the app starts now. */
 export function shellPainted(): Promise<void> {
   return nextTask();
+}
+
+/** Phase 2, its first step: the stored look has been read (`read` settled), or 1 s has passed. */
+export function lookRead(read: Promise<void>): Promise<void> {
+  return Promise.race([read.catch(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, lookMaxMs))]);
 }
 
 /**
