@@ -237,11 +237,11 @@ describe('song sheet', () => {
     expect(await page.locator('app-songdetails ion-title').textContent()).toBe('Song Lyrics / Chords / Videos');
     expect(await page.locator('[data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${songName}`);
     expect(await page.locator('[data-fact="songkey"]').textContent()).toBe(`:\u00a0\u00a0${details.songkey}`);
-    expect(await page.locator('.sheet-tips ion-list-header').textContent()).toBe('Tips to play :');
+    expect(await page.locator('.sheet-tips .sheet-list-header').textContent()).toBe('Tips to play :');
     expect(await page.locator('.sheet-tip').allTextContents()).toEqual(
       details.songTips.map((tip, i) => `${i + 1} , ${tip.tip}`),
     );
-    expect(await page.locator('.sheet-lyrics ion-list-header').textContent()).toBe('Lyrics :');
+    expect(await page.locator('.sheet-lyrics .sheet-list-header').textContent()).toBe('Lyrics :');
 
     const pallavi = details.pallaviDetails.map((line) => line.pallavilyric);
     const saranam = details.saranamDetails.map((line) => line.saranamlyric);

@@ -22,8 +22,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
@@ -58,7 +56,7 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
 @Component({
   selector: 'app-song-sheet',
   templateUrl: './song-sheet.component.html',
-  styleUrl: './song-sheet.component.scss',
+  styleUrls: ['./song-sheet.component.scss', './sheet-look.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [SheetPlayer, ReadingSession],
   host: {
@@ -76,8 +74,6 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     IonIcon,
     IonItem,
     IonLabel,
-    IonListHeader,
-    IonNote,
     IonSegment,
     IonSegmentButton,
     IonThumbnail,
