@@ -313,7 +313,7 @@ describe('song sheet', () => {
     expect(await chordsTab.locator('ion-item').first().textContent()).toBe(
       'List of chords,  that are used in this song.',
     );
-    expect(await chordsTab.locator('.chord-card ion-card-title').allTextContents()).toEqual(
+    expect(await chordsTab.locator('.chord-card .chord-card-title').allTextContents()).toEqual(
       chords.map((chord) => chord.chordname),
     );
     expect(
