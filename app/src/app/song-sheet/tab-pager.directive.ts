@@ -64,13 +64,11 @@ export class TabPagerDirective {
     this.stopSwallowingClick();
     const width = this.pager.clientWidth;
     const startLeft = this.pager.scrollLeft;
-    let dragging = false;
     this.dragging = false;
     const move = (event: PointerEvent) => {
       const dx = event.clientX - down.clientX;
-      if (!dragging) {
+      if (!this.dragging) {
         if (Math.abs(dx) < dragStartPx) return;
-        dragging = true;
         this.dragging = true;
         this.target = undefined;
         // Snapping would hold the tabs in place while they follow the mouse.
@@ -84,7 +82,7 @@ export class TabPagerDirective {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', end);
       window.removeEventListener('pointercancel', end);
-      if (!dragging) return;
+      if (!this.dragging) return;
       this.dragging = false;
       // The press ended a drag, not a tap on what is under it.
       this.swallowClick = (click: Event) => {
