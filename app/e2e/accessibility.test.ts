@@ -34,8 +34,12 @@ async function selectTab(page: Page, index: number): Promise<void> {
   await expect
     .poll(() =>
       screen
-        .locator('swiper-container')
-        .evaluate((el) => (el as HTMLElement & { swiper?: { activeIndex: number } }).swiper?.activeIndex),
+        .locator('.sheet-slides')
+        .evaluate((pager) =>
+          [...pager.children].findIndex(
+            (tab) => Math.abs(tab.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1,
+          ),
+        ),
     )
     .toBe(index);
 }

@@ -42,8 +42,12 @@ function chatsTab(page: Page) {
 
 function selectedTab(page: Page): Promise<number> {
   return topScreen(page)
-    .locator('swiper-container')
-    .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+    .locator('.sheet-slides')
+    .evaluate((pager) =>
+      [...pager.children].findIndex(
+        (tab) => Math.abs(tab.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1,
+      ),
+    );
 }
 
 function discussion(page: Page) {
@@ -288,6 +292,7 @@ describe('the discussion with a profile', () => {
     expect(boxes[0].top).toBe(boxes[1].top);
     expect(boxes[0].left).toBeLessThan(boxes[1].left);
 
+    await overlaysGone(page);
     await discussion(page).locator('ion-card.comment').first().locator('.pictures img').first().click();
     const viewer = page.locator('ion-modal app-image-viewer');
     await expect.poll(() => viewer.locator('img').getAttribute('src')).toBe(body.imageData[0].imageComment);

@@ -64,7 +64,7 @@ function chordCards(page: Page): Promise<[string, string][]> {
     .locator('.chord-card')
     .evaluateAll((cards) =>
       cards.map((card) => [
-        card.querySelector('ion-card-title')?.textContent ?? '',
+        card.querySelector('.chord-card-title')?.textContent ?? '',
         card.querySelector('img')?.getAttribute('src') ?? '',
       ]),
     );

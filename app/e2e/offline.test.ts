@@ -35,7 +35,7 @@ function sheetLook(page: Page) {
       .locator('.chord-card')
       .evaluateAll((cards) =>
         cards.map((card) => [
-          card.querySelector('ion-card-title')?.textContent ?? '',
+          card.querySelector('.chord-card-title')?.textContent ?? '',
           card.querySelector('img')?.getAttribute('src') ?? '',
         ]),
       ),

@@ -44,7 +44,7 @@ function chordCards(page: Page): Promise<[string, string][]> {
     .locator('.chord-card')
     .evaluateAll((cards) =>
       cards.map((card) => [
-        card.querySelector('ion-card-title')?.textContent ?? '',
+        card.querySelector('.chord-card-title')?.textContent ?? '',
         card.querySelector('img')?.getAttribute('src') ?? '',
       ]),
     );
@@ -227,7 +227,7 @@ describe('a chord where it is played', () => {
       .poll(() => overlay.locator('img').getAttribute('src'))
       .toBe(chords.find((chord) => chord.chordname === 'Am')?.imageData);
     await expect.poll(() => overlay.locator('.shape-count').textContent()).toMatch(/^1 of \d+$/);
-    await sheet.locator('.sheet-tips ion-list-header').click();
+    await sheet.locator('.sheet-tips .sheet-list-header').click();
     await expect.poll(() => overlay.count()).toBe(0);
 
     await tap(page, 'Transpose up a semitone', 2);

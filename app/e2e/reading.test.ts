@@ -72,7 +72,7 @@ describe('text size', () => {
     const phone = await openSheet(longSong);
     const { page } = phone;
     const lyric = await fontSize(page, '.lyric-line[data-section]');
-    const tip = await fontSize(page, '.sheet-tip ion-label');
+    const tip = await fontSize(page, '.sheet-tip-text');
     await openPanel(page);
     expect(await options(page).locator('.text-size-value').textContent()).toBe('100%');
     expect(await options(page).getByRole('button', { name: 'Smaller text' }).isDisabled()).toBe(true);
@@ -85,7 +85,7 @@ describe('text size', () => {
       sizes.push(await fontSize(page, '.lyric-line[data-section]'));
     }
     expect(sizes.at(-1)).toBeCloseTo(lyric * 2, 1);
-    expect(await fontSize(page, '.sheet-tip ion-label')).toBeCloseTo(tip * 2, 1);
+    expect(await fontSize(page, '.sheet-tip-text')).toBeCloseTo(tip * 2, 1);
     expect(await larger.isDisabled()).toBe(true);
     await options(page).getByRole('button', { name: 'Smaller text' }).click();
     await expect.poll(() => fontSize(page, '.lyric-line[data-section]')).toBeCloseTo(lyric * 1.8, 1);

@@ -40,13 +40,13 @@ function cardsCut(page: Page): Promise<string[]> {
         inner.left >= outer.left - 0.5 &&
         inner.right <= outer.right + 0.5;
       return cards.flatMap((card) => {
-        const name = card.querySelector('ion-card-title')?.textContent ?? '?';
+        const name = card.querySelector('.chord-card-title')?.textContent ?? '?';
         const box = card.getBoundingClientRect();
         const picture = card.querySelector('img');
         if (!(picture instanceof HTMLImageElement) || picture.naturalWidth === 0) return [`${name}: no picture yet`];
         const parts = {
           picture,
-          name: card.querySelector('ion-card-title'),
+          name: card.querySelector('.chord-card-title'),
           count: card.querySelector('.shape-count'),
         };
         return Object.entries(parts).flatMap(([part, element]) => {
@@ -61,7 +61,7 @@ function cardsCut(page: Page): Promise<string[]> {
 
 function titleSize(page: Page): Promise<number> {
   return topScreen(page)
-    .locator('.chord-card ion-card-title')
+    .locator('.chord-card .chord-card-title')
     .first()
     .evaluate((title) => parseFloat(getComputedStyle(title).fontSize));
 }

@@ -109,8 +109,12 @@ function tabLabels(page: Page): Promise<string[]> {
 /** The index of the tab whose panel is on screen. */
 function tabOnScreen(page: Page): Promise<number> {
   return page
-    .locator('app-songdetails swiper-container')
-    .evaluate((el) => (el as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+    .locator('app-songdetails .sheet-slides')
+    .evaluate((pager) =>
+      [...pager.children].findIndex(
+        (tab) => Math.abs(tab.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1,
+      ),
+    );
 }
 
 /** One of the sheet's requests as the page sent it, with what was on screen and asked for at that moment. */
@@ -233,11 +237,11 @@ describe('song sheet', () => {
     expect(await page.locator('app-songdetails ion-title').textContent()).toBe('Song Lyrics / Chords / Videos');
     expect(await page.locator('[data-fact="songName"]').textContent()).toBe(`:\u00a0\u00a0${songName}`);
     expect(await page.locator('[data-fact="songkey"]').textContent()).toBe(`:\u00a0\u00a0${details.songkey}`);
-    expect(await page.locator('.sheet-tips ion-list-header').textContent()).toBe('Tips to play :');
+    expect(await page.locator('.sheet-tips .sheet-list-header').textContent()).toBe('Tips to play :');
     expect(await page.locator('.sheet-tip').allTextContents()).toEqual(
       details.songTips.map((tip, i) => `${i + 1} , ${tip.tip}`),
     );
-    expect(await page.locator('.sheet-lyrics ion-list-header').textContent()).toBe('Lyrics :');
+    expect(await page.locator('.sheet-lyrics .sheet-list-header').textContent()).toBe('Lyrics :');
 
     const pallavi = details.pallaviDetails.map((line) => line.pallavilyric);
     const saranam = details.saranamDetails.map((line) => line.saranamlyric);
@@ -288,11 +292,11 @@ describe('song sheet', () => {
     const { page } = phone;
     const chords = await serverReply<Chord[]>(app, '/admin/chordDetailsV2', { songName });
     const [details] = await serverReply<Details[]>(app, '/admin/songDetailsV2', { songName });
-    // Until the tabs' code has arrived there is nothing to swipe.
+    // The sheet opens on its first tab.
     await expect.poll(() => tabOnScreen(page)).toBe(0);
 
     // A swipe to the left brings the next tab.
-    const box = (await page.locator('app-songdetails swiper-container').boundingBox())!;
+    const box = (await page.locator('app-songdetails .sheet-slides').boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.5, box.y + 205, { steps: 5 });
@@ -309,7 +313,7 @@ describe('song sheet', () => {
     expect(await chordsTab.locator('ion-item').first().textContent()).toBe(
       'List of chords,  that are used in this song.',
     );
-    expect(await chordsTab.locator('.chord-card ion-card-title').allTextContents()).toEqual(
+    expect(await chordsTab.locator('.chord-card .chord-card-title').allTextContents()).toEqual(
       chords.map((chord) => chord.chordname),
     );
     expect(
@@ -338,6 +342,20 @@ describe('song sheet', () => {
       .toEqual([`https://www.youtube.com/watch?v=${details.videodetails[0].videoid}`]);
     expect(songSheetShown(page)).toBe(songName);
     expect(await tabOnScreen(page)).toBe(2);
+
+    // A finger's swipe to the right brings the tab before.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (at: number) => [{ x: box.x + box.width * at, y: box.y + 200 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(0.2) });
+    for (let step = 1; step <= 20; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(0.2 + 0.03 * step) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => tabOnScreen(page)).toBe(1);
+    await expect
+      .poll(() =>
+        page.locator('app-songdetails .sheet-tab-bar').evaluate((el) => (el as HTMLElement & { value: unknown }).value),
+      )
+      .toBe(1);
     await phone.close();
   });
 

@@ -1,7 +1,7 @@
 /**
- * The project's chord library: chord names, the chord-mark rule, keys, transposition and spelling, chord
- * notes, shapes as data and their drawing. The fingering data and the choice of shapes live in
- * `@vantorel/chords/shapes`.
+ * The project's chord library: chord names, the chord-mark rule, keys, transposition and spelling, shapes as data
+ * and their drawing. The fingering data, the chord notes (music theory whose tables are built when its code loads)
+ * and the choice of shapes live in `@vantorel/chords/shapes`.
  */
 export { type Accidentals, noteName, pitchClass } from './pitch.js';
 export {
@@ -16,7 +16,6 @@ export {
 export { type ChordSpan, chordMarksInLine, chordSpansInLine, chordsUsed, rewriteChordMarks } from './chord-marks.js';
 export { type Key, formatKey, keyAccidentals, keyFromChords, parseKey, transposeKey } from './keys.js';
 export { songKey, transposeChord, transposeLine, transposedAccidentals } from './transpose.js';
-export { type ChordTone, type ChordTones, chordNotes, chordTones } from './chord-notes.js';
 export {
   type ChordShape,
   OPEN_STRINGS,

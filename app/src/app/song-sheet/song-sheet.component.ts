@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  CUSTOM_ELEMENTS_SCHEMA,
   Injector,
   afterNextRender,
   computed,
@@ -11,26 +10,20 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { albums, book, bulb, informationCircle, musicalNotes, videocam } from 'ionicons/icons';
-import type { SwiperContainer } from 'swiper/element';
 
 import type { ChordDetails, SongTip, SongVideo } from '../catalogue-records';
 import { LyricLinesComponent } from '../chord-marks/lyric-lines.component';
@@ -40,13 +33,13 @@ import { ReadingSession } from '../reading/reading-session';
 import { ReadingSettings } from '../reading/reading-settings.service';
 import { ReadingSheetDirective } from '../reading/reading-sheet.directive';
 import { textScaleOf } from '../reading/text-size';
-import { SlideGroupDirective } from '../slides/slide-group.directive';
 import { environment } from '../../environments/environment';
 import { VideoThumbnailComponent } from '../video-thumbnail/video-thumbnail.component';
 import { KeyboardScrollDirective } from './keyboard-scroll.directive';
 import { PlayerPanelComponent } from './player-panel/player-panel.component';
 import { afterPaint, nextTask } from '../start-up/start-sequence';
 import { SheetPlayer } from './sheet-player';
+import { TabPagerDirective } from './tab-pager.directive';
 import type { SongSheetContent } from './song-sheet-content';
 
 /** The label texts of the sheet's own three tabs, in tab order. */
@@ -59,9 +52,8 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
 @Component({
   selector: 'app-song-sheet',
   templateUrl: './song-sheet.component.html',
-  styleUrl: './song-sheet.component.scss',
+  styleUrls: ['./song-sheet.component.scss', './sheet-look.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [SheetPlayer, ReadingSession],
   host: {
     '[style.--reading-scale]': 'textScale()',
@@ -69,17 +61,11 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     '(document:keydown.escape)': 'closeChord()',
   },
   imports: [
-    IonCard,
-    IonCardContent,
-    IonCardHeader,
-    IonCardTitle,
     IonContent,
     IonFabButton,
     IonIcon,
     IonItem,
     IonLabel,
-    IonListHeader,
-    IonNote,
     IonSegment,
     IonSegmentButton,
     IonThumbnail,
@@ -88,7 +74,7 @@ export const songSheetTabLabels = ['Lyrics', 'Chords', 'Videos'] as const;
     NgTemplateOutlet,
     PlayerPanelComponent,
     ReadingSheetDirective,
-    SlideGroupDirective,
+    TabPagerDirective,
     VideoThumbnailComponent,
   ],
 })
@@ -126,9 +112,7 @@ export class SongSheetComponent {
   readonly videosIntro = 'List of youtube videos that can help you play this song.';
   readonly valuePrefix = ':\u00a0\u00a0';
 
-  /** Read when the tabs' code has arrived: a tab chosen before that is the one they open on. */
-  readonly tabOptions = computed(() => ({ speed: 300, initialSlide: this.selectedTab() }));
-  private tabs?: SwiperContainer;
+  private readonly pager = viewChild.required(TabPagerDirective);
 
   readonly player = inject(SheetPlayer);
   /** The player's own note on the song, shown above its lyrics. */
@@ -142,9 +126,8 @@ export class SongSheetComponent {
 
   /**
    * Whether the song's content is on screen. From then on, the tabs next to the selected one (those a swipe brings
-   * into view) are drawn, and the code that swipes between tabs is fetched: drawing every tab together with the song
-   * kept a slow phone from answering for a few hundred milliseconds, and on a slow network the swiping code would
-   * delay the song. A tab chosen is drawn at once.
+   * into view) are drawn: drawing every tab together with the song kept a slow phone from answering for a few
+   * hundred milliseconds. A tab chosen is drawn at once.
    */
   readonly songShown = signal(false);
   private readonly drawnTabs = signal<ReadonlySet<number>>(new Set([0]));
@@ -225,28 +208,19 @@ export class SongSheetComponent {
     this.player.needShapes();
   }
 
-  onTabsLoaded(tabs: SwiperContainer): void {
-    this.tabs = tabs;
-  }
-
-  onSlideChange(): void {
-    const index = this.tabs?.swiper?.activeIndex;
-    if (index === undefined || index === this.selectedTab()) return;
+  /** A swipe has brought the tab with the given index to rest on screen. */
+  onTabSettled(index: number): void {
+    if (index === this.selectedTab()) return;
     this.selectedTab.set(index);
     this.tabChange.emit(index);
   }
 
   /** Selects the tab with the given index, as a swipe or a tap on its label would. */
   selectTab(index: number): void {
-    // Drawn before the slide moves, so that it slides in drawn, also past the tabs between.
+    // Drawn before the tabs move, so that it slides in drawn, also past the tabs between.
     this.drawTabs([index]);
-    const swiper = this.tabs?.swiper;
-    if (swiper) {
-      swiper.slideTo(index);
-    } else if (index !== this.selectedTab()) {
-      this.selectedTab.set(index);
-      this.tabChange.emit(index);
-    }
+    this.pager().show(index);
+    this.onTabSettled(index);
   }
 
   private drawTabs(indexes: readonly number[]): void {

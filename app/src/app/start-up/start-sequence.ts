@@ -15,7 +15,7 @@ import type { ApplicationRef } from '@angular/core';
  *    app has started, for the same
  *    reason. The screen draws its toolbar first; its heavier parts (the home dashboard's body, a sheet's song) come
  *    one task later, and what is not on screen (the sheet's tab that a swipe brings next, with the code of its
- *    player panel and of its swiping) after the frame that shows the rest; a sheet's farther tabs are drawn when
+ *    player panel) after the frame that shows the rest; a sheet's farther tabs are drawn when
  *    they come next to the one shown, and the discussion's code is fetched when the browser is idle.
  *    Once the toolbar is painted, the outline under the app goes: until then it shows through the parts not drawn
  *    yet, so a slow phone shows the outline and then the screen, never an empty page in between.
