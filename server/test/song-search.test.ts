@@ -185,6 +185,30 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
     const rows = await database.db.selectFrom(ofEngine).select('song_id').execute();
     expect(new Set(rows.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
   });
+
+  it('finds the lyrics of a song in its section only, as it moves between them', async () => {
+    const { songs, database } = server.app;
+    const moving = (languageName: string) => song('Moving Song', { saranam: ['(C)pudhu (G)vaanam'], languageName });
+    const inSection = async (languageName: string) => {
+      const { body } = await get(server.app, '/admin/fetchSongsV2', {
+        languageName,
+        pageNo: 1,
+        searchInput: 'puthu vanam',
+      });
+      return body.map((row: { songName: string }) => row.songName);
+    };
+    await songs.upsertSong(moving(SECTION));
+    expect(await inSection(SECTION)).toEqual(['Moving Song']);
+    await songs.upsertSong(moving('Other'));
+    expect([await inSection(SECTION), await inSection('Other')]).toEqual([[], ['Moving Song']]);
+    if (engine === 'postgres') {
+      // The signatures hold their song's section and name as the song does.
+      const { rows } = await sql<{ stale: number }>`select count(*)::integer as stale from song_lyric_signatures g
+        join songs s on s.id = g.song_id
+        where g.section_id <> s.section_id or g.song_name_fold <> s.song_name_fold`.execute(database.db);
+      expect(rows[0].stale).toBe(0);
+    }
+  });
 });
 
 describe.each(engines)('typing mistakes of several words on %s', (engine) => {
