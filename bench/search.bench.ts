@@ -79,6 +79,7 @@ async function store(database: CatalogueDatabase, catalogue: GeneratedCatalogue)
 const INDEX_TABLES = [
   'song_search_keys',
   'song_lyric_pairs',
+  'song_lyric_signatures',
   'search_lyric_words',
   'search_words',
   'search_word_variants',

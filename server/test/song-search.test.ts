@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/database/connect.js';
 import { migrateToLatest } from '../src/database/migrate.js';
 import { createCatalogueRepository } from '../src/repository/index.js';
+import { indexStoredSongs } from '../src/repository/song-search-index.js';
 import { get } from './support/requests.js';
 import { SECTION, song } from './support/songs.js';
 import {
@@ -180,9 +181,32 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
     const words = await database.db.selectFrom('song_search_words').select('song_id').execute();
     const stored = await database.db.selectFrom('songs').select('id').execute();
     expect(new Set(words.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
-    if (engine === 'sqlite') {
-      const pairs = await database.db.selectFrom('song_title_word_pairs').select('song_id').execute();
-      expect(new Set(pairs.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+    const ofEngine = engine === 'sqlite' ? 'song_title_word_pairs' : 'song_lyric_signatures';
+    const rows = await database.db.selectFrom(ofEngine).select('song_id').execute();
+    expect(new Set(rows.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+  });
+
+  it('finds the lyrics of a song in its section only, as it moves between them', async () => {
+    const { songs, database } = server.app;
+    const moving = (languageName: string) => song('Moving Song', { saranam: ['(C)pudhu (G)vaanam'], languageName });
+    const inSection = async (languageName: string) => {
+      const { body } = await get(server.app, '/admin/fetchSongsV2', {
+        languageName,
+        pageNo: 1,
+        searchInput: 'puthu vanam',
+      });
+      return body.map((row: { songName: string }) => row.songName);
+    };
+    await songs.upsertSong(moving(SECTION));
+    expect(await inSection(SECTION)).toEqual(['Moving Song']);
+    await songs.upsertSong(moving('Other'));
+    expect([await inSection(SECTION), await inSection('Other')]).toEqual([[], ['Moving Song']]);
+    if (engine === 'postgres') {
+      // The signatures hold their song's section and name as the song does.
+      const { rows } = await sql<{ stale: number }>`select count(*)::integer as stale from song_lyric_signatures g
+        join songs s on s.id = g.song_id
+        where g.section_id <> s.section_id or g.song_name_fold <> s.song_name_fold`.execute(database.db);
+      expect(rows[0].stale).toBe(0);
     }
   });
 });
@@ -226,33 +250,49 @@ describe.each(engines)('typing mistakes of several words on %s', (engine) => {
 
 describe.each(engines)('a line most songs of a large catalogue hold, on %s', (engine) => {
   let server: TestApp;
-  // The first is also found by its name; the others are stored in the reverse order of their names.
-  const holding = ['Iravil Nilavu', ...Array.from({ length: 400 }, (_, i) => `Song ${String(i).padStart(3, '0')}`)];
+  // The first is also found by its name; the others are stored in the reverse order of their names, more of them
+  // than PostgreSQL reads one by one.
+  const holding = ['Iravil Nilavu', ...Array.from({ length: 700 }, (_, i) => `Song ${String(i).padStart(3, '0')}`)];
   const line = (holds: boolean) => ({ movieName: 'Zoo', saranam: [holds ? '(C)iravil (G)nilavu thedum' : 'veyil'] });
-  async function pages(searchInput: string): Promise<string[]> {
+  // Its pairs but the last word's ending: checked by more than the beginnings of its words.
+  const nearly = { movieName: 'Zoo', saranam: ['(C)iravil (G)nilavu thedu'] };
+  async function pages(app: FastifyInstance, searchInput: string): Promise<string[]> {
     const found = [];
-    for (let pageNo = 1; pageNo <= 3; pageNo++) found.push(...(await search(server.app, searchInput, pageNo)));
+    for (let pageNo = 1; pageNo <= 3; pageNo++) found.push(...(await search(app, searchInput, pageNo)));
     return found;
   }
   beforeAll(async () => {
     server = await startTestApp(engine);
-    const { songs, database } = server.app;
+    const { songs } = server.app;
     await songs.upsertSongs([...holding].reverse().map((name) => song(name, line(true))));
     await songs.upsertSongs([
       song('Veyil', line(false)),
       song('Other Section', { ...line(true), languageName: 'Other' }),
     ]);
-    // PostgreSQL then knows the line is in most songs, and reads them by name rather than from its index.
-    if (engine === 'postgres') await sql`analyze`.execute(database.db);
   });
   afterAll(() => server.close());
 
   it('finds its songs by name across pages, and still does once most of them have lost it', async () => {
-    expect(await pages('iravil nilavu thedum')).toEqual(holding.slice(0, 60));
-    expect(await pages('இரவில் நிலவு தே')).toEqual(holding.slice(0, 60));
-    const lost = holding.filter((_, at) => at % 9 !== 0);
-    await server.app.songs.upsertSongs(lost.map((name) => song(name, line(false))));
-    expect(await pages('iravil nilavu thedum')).toEqual(holding.filter((name) => !lost.includes(name)).slice(0, 60));
+    // Before PostgreSQL has sampled the lyrics, it reads the line's songs from its index.
+    expect(await pages(server.app, 'iravil nilavu thedum')).toEqual(holding.slice(0, 60));
+    // A server that reads the statistics once it is sampled knows the line is in most songs, and reads them by name
+    // rather than from its index.
+    if (engine === 'postgres') await sql`analyze`.execute(server.app.database.db);
+    const app = await buildApp(
+      testSettings({ databaseUrl: server.database.url, logLevel: 'silent', seedSampleCatalogue: false }),
+    );
+    await app.ready();
+    try {
+      expect(await pages(app, 'iravil nilavu thedum')).toEqual(holding.slice(0, 60));
+      expect(await pages(app, 'இரவில் நிலவு தே')).toEqual(holding.slice(0, 60));
+      const lost = holding.filter((_, at) => at % 9 !== 0);
+      await app.songs.upsertSongs(lost.map((name, at) => song(name, at % 2 ? nearly : line(false))));
+      expect(await pages(app, 'iravil nilavu thedum')).toEqual(
+        holding.filter((name) => !lost.includes(name)).slice(0, 60),
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -299,6 +339,15 @@ describe.each(engines)('a catalogue stored before songs were searched this way, 
     try {
       for (const searchInput of ['pon malai', 'thanga', 'paadal pirakkum', 'pon maalay', 'thanga thiru']) {
         expect(await search(app, searchInput), searchInput).toEqual(['பொன் மாலை']);
+      }
+      if (engine === 'postgres') {
+        // The signatures made from the stored lyrics are those the song is indexed with.
+        const signatures = async () =>
+          (await sql`select song_id, signature::text from song_lyric_signatures`.execute(app.database.db)).rows;
+        const migrated = await signatures();
+        expect(migrated).toHaveLength(1);
+        await indexStoredSongs(app.database.db);
+        expect(await signatures()).toEqual(migrated);
       }
     } finally {
       await app.close();

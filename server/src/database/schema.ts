@@ -198,6 +198,15 @@ export interface SongLyricPairsTable {
   pairs: string;
 }
 
+/** On PostgreSQL, each song's place in the order of names with a signature of its lyric pairs (`lyricSignature`). */
+export interface SongLyricSignatureTable {
+  song_id: number;
+  section_id: number;
+  song_name_fold: string;
+  /** A bit string. */
+  signature: string;
+}
+
 /** A word of some song's lyrics in its phonetic spelling. */
 export interface SearchLyricWordTable {
   word: string;
@@ -331,6 +340,7 @@ export interface Database {
   song_views: SongViewTable;
   song_search_keys: SongSearchKeyTable;
   song_lyric_pairs: SongLyricPairsTable;
+  song_lyric_signatures: SongLyricSignatureTable;
   search_lyric_words: SearchLyricWordTable;
   search_words: SearchWordTable;
   search_word_variants: SearchWordVariantTable;

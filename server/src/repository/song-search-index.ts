@@ -12,6 +12,7 @@ import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
 import { bulkIds, bulkRows } from './bulk-rows.js';
+import { lyricSignature, SIGNATURE_BITS } from './lyric-signature.js';
 import { nameOrderKey } from './name-order.js';
 import { fold, parseList } from './text.js';
 
@@ -102,14 +103,16 @@ async function lyricRowIds(trx: Kysely<Database>, songIds: readonly number[]): P
 }
 
 /**
- * Which of the index's tables a schema holds beyond those of its first versions: the migrations before SQLite's
- * pairs of title words index songs without them (that table is then made from the words).
+ * Which of the index's tables and columns a schema holds beyond those of its first versions: the migrations before
+ * SQLite's pairs of title words and PostgreSQL's lyric signatures index songs without them (those are then made
+ * from what was stored).
  */
 export interface IndexedTables {
   titleWordPairs: boolean;
+  lyricSignatures: boolean;
 }
 
-const EVERY_TABLE: IndexedTables = { titleWordPairs: true };
+const EVERY_TABLE: IndexedTables = { titleWordPairs: true, lyricSignatures: true };
 
 async function unindex(
   trx: Kysely<Database>,
@@ -127,6 +130,7 @@ async function unindex(
     );
   } else {
     await sql`delete from song_lyric_pairs where song_id in (${ids})`.execute(trx);
+    if (tables.lyricSignatures) await sql`delete from song_lyric_signatures where song_id in (${ids})`.execute(trx);
   }
   if (engine === 'sqlite' && tables.titleWordPairs) {
     await sql`delete from song_title_word_pairs where song_id in (${ids})`.execute(trx);
@@ -202,13 +206,25 @@ async function index(
     await sql`insert into song_lyric_pairs (rowid, pairs)
       select cast(c0 as integer) as row_id, c1 from (${pairs}) as songs order by row_id`.execute(trx);
   } else {
+    const pairsOfSong = words.map((ofSong) => wordPairs(ofSong));
     const pairs = bulkRows(
       engine,
       ['integer', 'text'],
-      songs.map((song, at) => [song.id, wordPairs(words[at]).join(' ')]),
+      songs.map((song, at) => [song.id, pairsOfSong[at].join(' ')]),
     );
     await sql`insert into song_lyric_pairs (song_id, pairs)
       select c0, array_to_tsvector(string_to_array(c1, ' ')) from (${pairs}) as songs`.execute(trx);
+    if (tables.lyricSignatures) {
+      const signatures = bulkRows(
+        engine,
+        ['integer', 'text'],
+        songs.map((song, at) => [song.id, lyricSignature(pairsOfSong[at])]),
+      );
+      // The song is stored first, in the same transaction: its place in the order of names is read from it.
+      await sql`insert into song_lyric_signatures (song_id, section_id, song_name_fold, signature)
+        select s.id, s.section_id, s.song_name_fold, signed.c1::bit(${sql.lit(SIGNATURE_BITS)})
+        from (${signatures}) as signed join songs s on s.id = signed.c0`.execute(trx);
+    }
   }
   await storeLyricWords(trx, engine, words.flat());
 

@@ -15,6 +15,7 @@ import { engineOf } from '../database/engine-of.js';
 import type { Database } from '../database/schema.js';
 import { bulkIds } from './bulk-rows.js';
 import { likelyMatches } from './lyric-pair-shares.js';
+import { lyricQueryMask, SIGNATURE_BITS } from './lyric-signature.js';
 import { NAME_ORDER_ID_BITS } from './name-order.js';
 import { SearchKeyKind, WRITTEN_KEY_LENGTH } from './song-search-index.js';
 import { containsPattern, fold } from './text.js';
@@ -331,10 +332,16 @@ async function sqliteTypoPage(
 const PROBED_SONGS = 2000;
 
 /**
- * What checking one song's pairs costs, in entries of the lyric index read, gathered and looked up: a song read by
- * name and checked costs about 14 of them.
+ * The same for a lyric query's set, whose songs are read by name from the narrow rows of their signatures: its
+ * songs read one by one cost more than those read past by name from about this many songs on.
  */
-const CHECK_COST = 14;
+const PROBED_LYRIC_SONGS = 600;
+
+/**
+ * What checking one song's pairs costs, in entries of the lyric index read, gathered and looked up: a song read by
+ * name from its signature, its pairs looked up only when that may hold the query, costs about 3 of them.
+ */
+const CHECK_COST = 3;
 
 /**
  * How many songs to read by name, each one's pairs checked, to find `wanted` songs of a query that about `share`
@@ -344,6 +351,16 @@ const CHECK_COST = 14;
 function walkedSongs(wanted: number, { share, songs }: { share: number; songs: number }): number {
   if (share <= 0 || (wanted / share) * CHECK_COST > share * songs) return 0;
   return Math.ceil((3 * wanted) / share);
+}
+
+/**
+ * Whether the lyrics of the song `g` (a row of its signature) hold a lyric query: the vector of its pairs, stored
+ * apart from the row, is looked up only when the signature may hold the query ("case" keeps that order).
+ */
+function signed(query: string): RawBuilder<boolean> {
+  const mask = sql`${lyricQueryMask(query)}::bit(${sql.lit(SIGNATURE_BITS)})`;
+  return sql<boolean>`case when (g.signature & ${mask}) = ${mask}
+    then (select p.pairs from song_lyric_pairs p where p.song_id = g.song_id) @@ ${query}::tsquery else false end`;
 }
 
 /**
@@ -391,19 +408,22 @@ async function postgresTiers(
     sets.push(
       sql`${set} as materialized (select ${distinct} song_id from (${sql.join(ids, sql` union all `)}) as found ${notEarlier})`,
     );
-    const many = sql`(select count(*) from (select 1 from ${set} limit ${PROBED_SONGS + 1}) as counted) > ${PROBED_SONGS}`;
-    let readSet = sql``;
     const lyrics = ofTier.length === 1 && 'lyrics' in ofTier[0] ? ofTier[0].lyrics : undefined;
-    const walked = lyrics ? walkedSongs(wanted, lyricMatches) : 0;
+    // The songs' signatures hold their names, not their films: a tier after one read by condition is read as others.
+    const bySignatures = lyrics !== undefined && earlierOn.length === 0;
+    const probed = bySignatures ? PROBED_LYRIC_SONGS : PROBED_SONGS;
+    const many = sql`(select count(*) from (select 1 from ${set} limit ${probed + 1}) as counted) > ${probed}`;
+    let readSet = sql``;
+    const walked = bySignatures ? walkedSongs(wanted, lyricMatches) : 0;
     if (lyrics && walked > 0) {
-      // A line most songs hold: the songs are read by name and each one's pairs checked, never the index's long
-      // lists; should too few be found that way, the set is read after all.
+      // A line most songs hold: the songs are read by name and each one's signature checked, then its pairs,
+      // never the index's long lists; should too few be found that way, the set is read after all.
       const walk = sql.raw(`walk_${tier}`);
-      const notInSets = earlierSets.map((earlierSet) => sql`and s.id not in (select song_id from ${earlierSet})`);
-      sets.push(sql`${walk} as materialized (select id from (select s.id from songs s
-        where s.section_id = ${section} ${notOn} ${sql.join(notInSets, sql` `)}
-        order by s.song_name_fold, s.id limit ${walked}) as w
-        where (select p.pairs from song_lyric_pairs p where p.song_id = w.id) @@ ${lyrics}::tsquery
+      const notInSets = earlierSets.map((earlierSet) => sql`and g.song_id not in (select song_id from ${earlierSet})`);
+      sets.push(sql`${walk} as materialized (select song_id as id from (select g.song_id, g.signature
+        from song_lyric_signatures g where g.section_id = ${section} ${sql.join(notInSets, sql` `)}
+        order by g.song_name_fold, g.song_id limit ${walked}) as g
+        where ${signed(lyrics)}
         limit ${wanted})`);
       const short = sql`(select count(*) from ${walk}) < ${wanted}`;
       pages.push(sql`(select ${columns} from ${walk} w cross join lateral (select * from songs s where s.id = w.id
@@ -414,8 +434,16 @@ async function postgresTiers(
     pages.push(sql`(select ${columns} from ${set} f cross join lateral (select * from songs s where s.id = f.song_id
       offset 0) s where ${readSet} s.section_id = ${section} ${notOn} and not ${many} ${byName})`);
     // "is true" keeps the set a lookup on each song read in the order of names, never a join to be sorted.
-    pages.push(sql`(select ${columns} from songs s where ${readSet} s.section_id = ${section}
-      and (s.id in (select song_id from ${set})) is true ${notOn} and ${many} ${byName})`);
+    if (bySignatures) {
+      // The narrow rows of the signatures are read by name, the songs' own rows only for the page.
+      pages.push(sql`(select ${columns} from (select g.song_id from song_lyric_signatures g
+        where ${readSet} g.section_id = ${section} and (g.song_id in (select song_id from ${set})) is true and ${many}
+        order by g.song_name_fold, g.song_id limit ${wanted}) as f
+        cross join lateral (select * from songs s where s.id = f.song_id offset 0) s)`);
+    } else {
+      pages.push(sql`(select ${columns} from songs s where ${readSet} s.section_id = ${section}
+        and (s.id in (select song_id from ${set})) is true ${notOn} and ${many} ${byName})`);
+    }
     earlierSets.push(set);
   }
   if (pages.length === 0) return [];

@@ -30,7 +30,7 @@ export function songLyricOrder(engine: Engine): Migration {
           language sql stable set enable_seqscan = off
           as $$ select song_id from song_lyric_pairs where pairs @@ query $$`.execute(db);
       }
-      await indexStoredSongs(db as Kysely<Database>, { titleWordPairs: false });
+      await indexStoredSongs(db as Kysely<Database>, { titleWordPairs: false, lyricSignatures: false });
     },
     async down(db: Kysely<unknown>) {
       if (engine === 'postgres') {
