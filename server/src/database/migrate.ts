@@ -17,6 +17,7 @@ import { communityThresholds } from './migrations/014-community-thresholds.js';
 import { operatorSecondFactor } from './migrations/015-operator-second-factor.js';
 import { songLyricOrder } from './migrations/016-song-lyric-order.js';
 import { songTitleWordPairs } from './migrations/017-song-title-word-pairs.js';
+import { postgresTitleWordPairs } from './migrations/019-postgres-title-word-pairs.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -38,6 +39,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '015-operator-second-factor': operatorSecondFactor,
     '016-song-lyric-order': songLyricOrder(engine),
     '017-song-title-word-pairs': songTitleWordPairs(engine),
+    '019-postgres-title-word-pairs': postgresTitleWordPairs(engine),
   };
 }
 
