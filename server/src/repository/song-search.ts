@@ -12,6 +12,7 @@ import {
 } from '@vantorel/search-key';
 import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
+import { prepared } from '../database/prepared-statements.js';
 import type { Database } from '../database/schema.js';
 import { bulkIds } from './bulk-rows.js';
 import { likelyMatches } from './lyric-pair-shares.js';
@@ -172,7 +173,7 @@ function ofPairs(engine: Engine, pairs: readonly (readonly [number, number])[]):
 function ofWords(engine: Engine, ids: readonly number[]): RawBuilder<unknown> {
   if (engine === 'sqlite') return sql`select song_id from song_search_words where word_id in (${sql.join(ids)})`;
   return sql`select w.song_id, s.section_id, s.song_name_fold from song_search_words w
-    join songs s on s.id = w.song_id where w.word_id in (${sql.join(ids)})`;
+    join songs s on s.id = w.song_id where w.word_id = any(${[...ids]}::integer[])`;
 }
 
 /**
@@ -438,9 +439,9 @@ async function postgresTiers(
   }
   if (pages.length === 0) return [];
   const common = sets.length > 0 ? sql`with ${sql.join(sets)}` : sql``;
-  const { rows } = await sql<SongRow & { id: number }>`${common} select song_name, movie_name, song_key, id
+  const { rows } = await prepared(sql<SongRow & { id: number }>`${common} select song_name, movie_name, song_key, id
     from (${sql.join(pages, sql` union all `)}) as found
-    order by tier, song_name_fold, id limit ${wanted}`.execute(db);
+    order by tier, song_name_fold, id limit ${wanted}`).execute(db);
   return rows;
 }
 
@@ -463,7 +464,7 @@ async function postgresTypoPage(
     meant.map((words) => holdsOneOf('postgres', sql`s.id`, words)),
     sql` and `,
   );
-  const { rows } = await sql<FoundRow>`
+  const { rows } = await prepared(sql<FoundRow>`
     with gathered as materialized (${mistypedByPairs('postgres', meant)} limit ${SORTED_TYPO_SONGS + 1})
     select s.song_name, s.movie_name, s.song_key, s.id from (
       (select distinct song_id as id, song_name_fold from gathered
@@ -471,7 +472,7 @@ async function postgresTypoPage(
       union all
       (select s.id, s.song_name_fold from songs s where s.section_id = ${section} and ${many} and ${holdsAll} ${byName})
     ) as f cross join lateral (select * from songs s where s.id = f.id offset 0) s
-    order by f.song_name_fold, f.id limit ${wanted}`.execute(db);
+    order by f.song_name_fold, f.id limit ${wanted}`).execute(db);
   return rows;
 }
 
