@@ -169,11 +169,14 @@ function ofPairs(engine: Engine, pairs: readonly (readonly [number, number])[]):
     cross join song_title_word_pairs p where p.first_word_id = j.a and p.second_word_id = j.b`;
 }
 
-/** The songs of title words; on PostgreSQL with their sections and folded names, as `ofPairs`. */
+/**
+ * The songs of title words; on PostgreSQL with no section or name (null), which are read only for those of a
+ * page: a common word's songs are only counted.
+ */
 function ofWords(engine: Engine, ids: readonly number[]): RawBuilder<unknown> {
   if (engine === 'sqlite') return sql`select song_id from song_search_words where word_id in (${sql.join(ids)})`;
-  return sql`select w.song_id, s.section_id, s.song_name_fold from song_search_words w
-    join songs s on s.id = w.song_id where w.word_id = any(${[...ids]}::integer[])`;
+  return sql`select song_id, null::integer as section_id, null::text collate "C" as song_name_fold
+    from song_search_words where word_id = any(${[...ids]}::integer[])`;
 }
 
 /**
@@ -467,8 +470,11 @@ async function postgresTypoPage(
   const { rows } = await prepared(sql<FoundRow>`
     with gathered as materialized (${mistypedByPairs('postgres', meant)} limit ${SORTED_TYPO_SONGS + 1})
     select s.song_name, s.movie_name, s.song_key, s.id from (
-      (select distinct song_id as id, song_name_fold from gathered
-        where section_id = ${section} and not ${many} order by song_name_fold, id limit ${wanted})
+      (select distinct g.song_id as id, coalesce(g.song_name_fold, n.song_name_fold) as song_name_fold
+        from gathered g left join lateral (select s.section_id, s.song_name_fold from songs s
+          where g.section_id is null and s.id = g.song_id offset 0) n on true
+        where coalesce(g.section_id, n.section_id) = ${section} and not ${many}
+        order by song_name_fold, id limit ${wanted})
       union all
       (select s.id, s.song_name_fold from songs s where s.section_id = ${section} and ${many} and ${holdsAll} ${byName})
     ) as f cross join lateral (select * from songs s where s.id = f.id offset 0) s
