@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
+import { phoneticWords } from '@vantorel/search-key';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/database/connect.js';
 import { migrateToLatest } from '../src/database/migrate.js';
 import { createCatalogueRepository } from '../src/repository/index.js';
 import { indexStoredSongs } from '../src/repository/song-search-index.js';
+import { titleWordSongs } from '../src/repository/title-word-songs.js';
 import { get } from './support/requests.js';
 import { SECTION, song } from './support/songs.js';
 import {
@@ -181,9 +183,12 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
     const words = await database.db.selectFrom('song_search_words').select('song_id').execute();
     const stored = await database.db.selectFrom('songs').select('id').execute();
     expect(new Set(words.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
-    const ofEngine = engine === 'sqlite' ? 'song_title_word_pairs' : 'song_lyric_signatures';
-    const rows = await database.db.selectFrom(ofEngine).select('song_id').execute();
-    expect(new Set(rows.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+    const pairs = await database.db.selectFrom('song_title_word_pairs').select('song_id').execute();
+    expect(new Set(pairs.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+    if (engine === 'postgres') {
+      const signatures = await database.db.selectFrom('song_lyric_signatures').select('song_id').execute();
+      expect(new Set(signatures.map((row) => row.song_id))).toEqual(new Set(stored.map((row) => row.id)));
+    }
   });
 
   it('finds the lyrics of a song in its section only, as it moves between them', async () => {
@@ -206,6 +211,27 @@ describe.each(engines)('the order of what a search finds on %s', (engine) => {
       const { rows } = await sql<{ stale: number }>`select count(*)::integer as stale from song_lyric_signatures g
         join songs s on s.id = g.song_id
         where g.section_id <> s.section_id or g.song_name_fold <> s.song_name_fold`.execute(database.db);
+      expect(rows[0].stale).toBe(0);
+    }
+  });
+
+  it('finds the typing mistakes of a song in its section only, as it moves between them', async () => {
+    const { songs, database } = server.app;
+    await songs.upsertSong(song('Moving Megam', { movieName: 'Thendral Theru' }));
+    expect(await search(server.app, 'movng thendrl')).toEqual(['Moving Megam']);
+    await songs.upsertSong(song('Moving Megam', { movieName: 'Thendral Theru', languageName: 'Other' }));
+    expect(await search(server.app, 'movng thendrl')).toEqual([]);
+    const { body } = await get(server.app, '/admin/fetchSongsV2', {
+      languageName: 'Other',
+      pageNo: 1,
+      searchInput: 'movng thendrl',
+    });
+    expect(body.map((row: { songName: string }) => row.songName)).toEqual(['Moving Megam']);
+    if (engine === 'postgres') {
+      // The pairs hold their song's section and name as the song does.
+      const { rows } = await sql<{ stale: number }>`select count(*)::integer as stale from song_title_word_pairs p
+        join songs s on s.id = p.song_id
+        where p.section_id <> s.section_id or p.song_name_fold <> s.song_name_fold`.execute(database.db);
       expect(rows[0].stale).toBe(0);
     }
   });
@@ -245,6 +271,26 @@ describe.each(engines)('typing mistakes of several words on %s', (engine) => {
     expect(await search(server.app, 'thendrl megm')).toEqual(['Alai', ...common.slice(0, 19)]);
     expect(await search(server.app, 'thendrl megm', 2)).toEqual(common.slice(19, 39));
     expect(await search(server.app, 'thendrl megm', 101)).toEqual(common.slice(1999));
+  });
+
+  it.runIf(engine === 'postgres')('tells a common title word from a rare one by the statistics', async () => {
+    const { db } = server.app.database;
+    const common = Array.from({ length: 300 }, (_, i) => `Kuyil Paattu ${String(i).padStart(3, '0')}`);
+    await server.app.songs.upsertSongs(
+      common.map((name) => song(name, { movieName: 'Zoo', pallavi: [], saranam: [] })),
+    );
+    await sql`analyze song_search_words`.execute(db);
+    const { rows } = await sql<{ id: number; word: string }>`select id, word from search_words
+      where word in (${sql.join(['kuyil', 'thoovum'].map((word) => phoneticWords(word)[0]))})`.execute(db);
+    // Another instance, whose statistics are read afresh: the server's were read before the analysis.
+    const songs = await titleWordSongs(
+      db.withoutPlugins(),
+      rows.map((row) => row.id),
+    );
+    const of = new Map(rows.map((row, at) => [row.word, songs[at]]));
+    expect(of.get(phoneticWords('kuyil')[0])).toBeGreaterThan(200);
+    expect(of.get(phoneticWords('thoovum')[0])).toBeLessThan(10);
+    expect(await search(server.app, 'megm vanthu pookal')).toEqual(['Megam Vandhu Pookkal Thoovum']);
   });
 });
 

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.js';
 import type { Database } from './schema.js';
+import { asKyselyPool, poolPreparing } from './prepared-statements.js';
 import { poolWithDeadline } from './statement-deadline.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -63,7 +64,11 @@ function openPostgres(databaseUrl: string, options: ConnectOptions): CatalogueDa
   return {
     db: new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: options.statementTimeoutMs ? poolWithDeadline(pool, options.statementTimeoutMs) : pool,
+        pool: asKyselyPool(
+          options.statementTimeoutMs
+            ? poolWithDeadline(poolPreparing(pool), options.statementTimeoutMs)
+            : poolPreparing(pool),
+        ),
       }),
     }),
     engine: 'postgres',

@@ -18,6 +18,7 @@ import { operatorSecondFactor } from './migrations/015-operator-second-factor.js
 import { songLyricOrder } from './migrations/016-song-lyric-order.js';
 import { songTitleWordPairs } from './migrations/017-song-title-word-pairs.js';
 import { songLyricSignatures } from './migrations/018-song-lyric-signatures.js';
+import { postgresTitleWordPairs } from './migrations/019-postgres-title-word-pairs.js';
 
 /** Every version of the schema by name; each runs once, in name order. */
 function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string, Migration> {
@@ -40,6 +41,7 @@ function catalogueMigrations(engine: CatalogueDatabase['engine']): Record<string
     '016-song-lyric-order': songLyricOrder(engine),
     '017-song-title-word-pairs': songTitleWordPairs(engine),
     '018-song-lyric-signatures': songLyricSignatures(engine),
+    '019-postgres-title-word-pairs': postgresTitleWordPairs(engine),
   };
 }
 

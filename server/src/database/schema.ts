@@ -234,6 +234,9 @@ export interface SongTitleWordPairTable {
   song_id: number;
   first_word_id: number;
   second_word_id: number;
+  /** PostgreSQL's pairs hold their song's section and folded name too. */
+  section_id?: number;
+  song_name_fold?: string;
 }
 
 export type OperatorRole = 'admin' | 'editor' | 'moderator';

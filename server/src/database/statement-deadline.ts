@@ -1,5 +1,4 @@
-import type { PostgresPool } from 'kysely';
-import type pg from 'pg';
+import type { Pool } from './prepared-statements.js';
 
 /** How much longer than the server's own statement timeout a reply may take before the connection is given up. */
 const GRACE_MS = 1_000;
@@ -16,7 +15,7 @@ export class StatementDeadlineExceeded extends Error {
  * dead link) cannot. A statement past its deadline fails, and its connection, whose reply may still come, is
  * closed rather than given back to the pool.
  */
-export function poolWithDeadline(pool: pg.Pool, statementTimeoutMs: number): PostgresPool {
+export function poolWithDeadline(pool: Pool, statementTimeoutMs: number): Pool {
   const deadlineMs = statementTimeoutMs + GRACE_MS;
   const withDeadline = {
     async connect() {
@@ -30,7 +29,7 @@ export function poolWithDeadline(pool: pg.Pool, statementTimeoutMs: number): Pos
               late = new StatementDeadlineExceeded(`the database did not answer within ${deadlineMs} ms`);
               reject(late);
             }, deadlineMs);
-            client.query(sql, [...parameters]).then(
+            client.query(sql, parameters).then(
               (result) => {
                 clearTimeout(timer);
                 resolve(result);
@@ -49,6 +48,5 @@ export function poolWithDeadline(pool: pg.Pool, statementTimeoutMs: number): Pos
     },
     end: () => pool.end(),
   };
-  // Kysely's type also names a cursor form of `query`, which the catalogue never uses.
-  return withDeadline as PostgresPool;
+  return withDeadline;
 }

@@ -104,8 +104,8 @@ async function lyricRowIds(trx: Kysely<Database>, songIds: readonly number[]): P
 
 /**
  * Which of the index's tables and columns a schema holds beyond those of its first versions: the migrations before
- * SQLite's pairs of title words and PostgreSQL's lyric signatures index songs without them (those are then made
- * from what was stored).
+ * the pairs of title words and PostgreSQL's lyric signatures index songs without them (those are then made from
+ * what was stored).
  */
 export interface IndexedTables {
   titleWordPairs: boolean;
@@ -132,9 +132,7 @@ async function unindex(
     await sql`delete from song_lyric_pairs where song_id in (${ids})`.execute(trx);
     if (tables.lyricSignatures) await sql`delete from song_lyric_signatures where song_id in (${ids})`.execute(trx);
   }
-  if (engine === 'sqlite' && tables.titleWordPairs) {
-    await sql`delete from song_title_word_pairs where song_id in (${ids})`.execute(trx);
-  }
+  if (tables.titleWordPairs) await sql`delete from song_title_word_pairs where song_id in (${ids})`.execute(trx);
   await sql`delete from song_search_words where song_id in (${ids})`.execute(trx);
 }
 
@@ -234,12 +232,13 @@ async function index(
   await sql`insert into song_search_words (song_id, word_id) ${bulkRows(engine, ['integer', 'integer'], links)}`.execute(
     trx,
   );
-  if (engine === 'sqlite' && tables.titleWordPairs) await storeTitleWordPairs(trx, wordsOfSong, wordId);
+  if (tables.titleWordPairs) await storeTitleWordPairs(trx, engine, wordsOfSong, wordId);
 }
 
-/** Each pair of a song's title words, the smaller id first, in the table's order. */
+/** Each pair of a song's title words, the smaller id first (on SQLite in the table's order). */
 async function storeTitleWordPairs(
   trx: Kysely<Database>,
+  engine: Engine,
   wordsOfSong: readonly { id: number; words: readonly string[] }[],
   wordId: ReadonlyMap<string, number>,
 ): Promise<void> {
@@ -251,9 +250,14 @@ async function storeTitleWordPairs(
     }
   }
   if (pairs.length === 0) return;
-  await sql`insert into song_title_word_pairs (song_id, first_word_id, second_word_id)
-    select c0, c1, c2 from (${bulkRows('sqlite', ['integer', 'integer', 'integer'], pairs)}) as pairs
-    order by c0, c1, c2`.execute(trx);
+  const rows = bulkRows(engine, ['integer', 'integer', 'integer'], pairs);
+  if (engine === 'sqlite') {
+    await sql`insert into song_title_word_pairs (song_id, first_word_id, second_word_id)
+      select c0, c1, c2 from (${rows}) as pairs order by c0, c1, c2`.execute(trx);
+    return;
+  }
+  await sql`insert into song_title_word_pairs (song_id, first_word_id, second_word_id, section_id, song_name_fold)
+    select c0, c1, c2, s.section_id, s.song_name_fold from (${rows}) as pairs join songs s on s.id = c0`.execute(trx);
 }
 
 /**

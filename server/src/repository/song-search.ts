@@ -12,11 +12,13 @@ import {
 } from '@vantorel/search-key';
 import type { Engine } from '../database/connect.js';
 import { engineOf } from '../database/engine-of.js';
+import { prepared } from '../database/prepared-statements.js';
 import type { Database } from '../database/schema.js';
 import { bulkIds } from './bulk-rows.js';
 import { likelyMatches } from './lyric-pair-shares.js';
 import { lyricQueryMask, SIGNATURE_BITS } from './lyric-signature.js';
 import { NAME_ORDER_ID_BITS } from './name-order.js';
+import { titleWordSongs } from './title-word-songs.js';
 import { SearchKeyKind, WRITTEN_KEY_LENGTH } from './song-search-index.js';
 import { containsPattern, fold } from './text.js';
 
@@ -40,22 +42,36 @@ const COUNTED_SONGS = 2000;
 /**
  * For each typed word, the stored title and film words it may be a mistyping of, the typed word whose words
  * are in the fewest songs first; none when a word has none, when there are too many words, or too long ones.
+ * Two words or one are read as their pairs, or as the one's songs, in whichever order: their songs are then not
+ * counted. SQLite counts them; PostgreSQL, where that costs a few milliseconds, takes them from its statistics.
  */
 async function mistypedWords(db: Kysely<Database>, text: string): Promise<number[][] | undefined> {
   const typed = [...new Set(phoneticWords(text))];
   if (typed.length === 0 || typed.length > MAX_TYPO_WORDS) return undefined;
   if (typed.some((word) => word.length > MAX_TYPO_WORD_LENGTH)) return undefined;
   const variants = [...new Set(typed.flatMap((word) => deletionVariants(word, allowedEdits(word))))];
+  const ordered = typed.length > 2;
+  const counted =
+    ordered && engineOf(db) === 'sqlite'
+      ? sql`(select count(*) from (select 1 from song_search_words l where l.word_id = w.id limit ${COUNTED_SONGS}) as counted)`
+      : sql`0`;
   const { rows: stored } = await sql<{ id: number; word: string; songs: number }>`
-    select w.id, w.word, (select count(*) from (select 1 from song_search_words l
-      where l.word_id = w.id limit ${COUNTED_SONGS}) as counted) as songs
+    select w.id, w.word, ${counted} as songs
     from search_words w
     where w.id in (select word_id from search_word_variants where variant in (${sql.join(variants)}))`.execute(db);
   const meant = typed.map((word) => stored.filter((row) => isTypoOf(word, row.word)));
   if (meant.some((rows) => rows.length === 0)) return undefined;
   // A word counted to the end is in more songs than the words of any typed word counted to their ends.
-  const songs = (rows: typeof stored) =>
-    rows.reduce((sum, row) => sum + (Number(row.songs) >= COUNTED_SONGS ? Infinity : Number(row.songs)), 0);
+  let songsOf = (row: (typeof stored)[number]) => (Number(row.songs) >= COUNTED_SONGS ? Infinity : Number(row.songs));
+  if (ordered && engineOf(db) === 'postgres') {
+    const estimates = await titleWordSongs(
+      db,
+      stored.map((row) => row.id),
+    );
+    const estimated = new Map(stored.map((row, at) => [row.id, estimates[at]]));
+    songsOf = (row) => estimated.get(row.id) ?? 0;
+  }
+  const songs = (rows: typeof stored) => rows.reduce((sum, row) => sum + songsOf(row), 0);
   return meant.sort((a, b) => songs(a) - songs(b)).map((rows) => rows.map((row) => row.id));
 }
 
@@ -127,52 +143,64 @@ const LYRIC_ROW_SONG = 2 ** NAME_ORDER_ID_BITS - 1;
 const LARGEST_ROW_ID = '9223372036854775807';
 
 /**
- * The songs whose name or film holds, for each typed word, a word it may be a mistyping of: read from the songs
- * of the first word's, each checked for the others.
+ * Whether the song `owner` holds one of the title words `ids`: its few words are read and compared (the unary
+ * plus keeps SQLite from looking up each of the ids instead). On PostgreSQL a subquery of one row is looked up
+ * for each song, where an `exists` may become a join that reads every song of the words.
  */
-function mistyped(meant: number[][]): Found {
-  const [first, ...others] = meant;
-  const each = others.map(
-    (ids) => sql`exists (select 1 from song_search_words o
-      where o.song_id = w.song_id and o.word_id in (${sql.join(ids)}))`,
-  );
-  return sql`select w.song_id, ${sql.lit(Tier.typo)} as tier from song_search_words w
-    where ${sql.join([sql`w.word_id in (${sql.join(first)})`, ...each], sql` and `)}`;
+function holdsOneOf(engine: Engine, owner: RawBuilder<unknown>, ids: readonly number[]): RawBuilder<boolean> {
+  if (engine === 'sqlite') {
+    return sql<boolean>`exists (select 1 from song_search_words o where o.song_id = ${owner} and +o.word_id in (${sql.join(ids)}))`;
+  }
+  return sql<boolean>`(select true from song_search_words o
+    where o.song_id = ${owner} and o.word_id = any(${[...ids]}::integer[]) limit 1) is not null`;
 }
 
 /**
- * Whether the song `owner` holds one of the title words `ids`: its few words are read and compared (the unary
- * plus keeps SQLite from looking up each of the ids instead).
+ * The songs of pairs of title words, each pair [smaller id, larger id]; on PostgreSQL with their sections and
+ * folded names, which its pairs hold.
  */
-const holdsOneOf = (owner: RawBuilder<unknown>, ids: readonly number[]) =>
-  sql<boolean>`exists (select 1 from song_search_words o where o.song_id = ${owner} and +o.word_id in (${sql.join(ids)}))`;
+function ofPairs(engine: Engine, pairs: readonly (readonly [number, number])[]): RawBuilder<unknown> {
+  if (engine === 'sqlite') {
+    return sql`select p.song_id from json_each(${JSON.stringify(pairs)}) j cross join song_title_word_pairs p
+      where p.first_word_id = j.value ->> 0 and p.second_word_id = j.value ->> 1`;
+  }
+  const [firsts, seconds] = [pairs.map(([a]) => a), pairs.map(([, b]) => b)];
+  return sql`select p.song_id, p.section_id, p.song_name_fold
+    from unnest(${firsts}::integer[], ${seconds}::integer[]) as j(a, b)
+    cross join song_title_word_pairs p where p.first_word_id = j.a and p.second_word_id = j.b`;
+}
 
 /**
- * SQLite's songs of the typing mistakes: those holding a word of each of the first two typed words, read from
- * their pairs of title words (or, for a word both may be, from that word's songs), each checked for the others.
+ * The songs of title words; on PostgreSQL with no section or name (null), which are read only for those of a
+ * page: a common word's songs are only counted.
  */
-function mistypedByPairs(meant: readonly number[][]): Found {
+function ofWords(engine: Engine, ids: readonly number[]): RawBuilder<unknown> {
+  if (engine === 'sqlite') return sql`select song_id from song_search_words where word_id in (${sql.join(ids)})`;
+  return sql`select song_id, null::integer as section_id, null::text collate "C" as song_name_fold
+    from song_search_words where word_id = any(${[...ids]}::integer[])`;
+}
+
+/**
+ * The songs of the typing mistakes: those holding a word of each of the first two typed words, read from their
+ * pairs of title words (or, for a word both may be, from that word's songs), each checked for the others.
+ */
+function mistypedByPairs(engine: Engine, meant: readonly number[][]): Found {
   const [first, second, ...others] = meant;
-  const tier = sql.lit(Tier.typo);
-  if (second === undefined) {
-    return sql`select song_id, ${tier} as tier from song_search_words where word_id in (${sql.join(first)})`;
-  }
-  const pairs = new Set<string>();
+  const columns = engine === 'sqlite' ? sql`d.song_id, ${sql.lit(Tier.typo)} as tier` : sql`d.*`;
+  const pairs = new Map<string, [number, number]>();
   const both = new Set<number>();
+  if (second === undefined) first.forEach((id) => both.add(id));
   for (const a of first) {
-    for (const b of second) {
+    for (const b of second ?? []) {
       if (a === b) both.add(a);
-      else pairs.add(JSON.stringify(a < b ? [a, b] : [b, a]));
+      else pairs.set(`${Math.min(a, b)},${Math.max(a, b)}`, [Math.min(a, b), Math.max(a, b)]);
     }
   }
   const sets = [];
-  if (pairs.size > 0) {
-    sets.push(sql`select p.song_id from json_each(${`[${[...pairs].join(',')}]`}) j cross join song_title_word_pairs p
-      where p.first_word_id = j.value ->> 0 and p.second_word_id = j.value ->> 1`);
-  }
-  if (both.size > 0) sets.push(sql`select song_id from song_search_words where word_id in (${sql.join([...both])})`);
-  const checks = others.map((ids) => sql` and ${holdsOneOf(sql`d.song_id`, ids)}`);
-  return sql`select d.song_id, ${tier} as tier from (${sql.join(sets, sql` union all `)}) as d
+  if (pairs.size > 0) sets.push(ofPairs(engine, [...pairs.values()]));
+  if (both.size > 0) sets.push(ofWords(engine, [...both]));
+  const checks = others.map((ids) => sql` and ${holdsOneOf(engine, sql`d.song_id`, ids)}`);
+  return sql`select ${columns} from (${sql.join(sets, sql` union all `)}) as d
     where true${sql.join(checks, sql``)}`;
 }
 
@@ -190,7 +218,7 @@ function containingFew(tier: number, column: 'song_name_fold' | 'movie_name_fold
 /**
  * What finds a song, with its tier, best first: its name containing the typed text as written (the list's own
  * rule), then its name and its film holding the text in the phonetic spelling from the start of a word on (the
- * film also as written), its lyrics holding its words; typing mistakes (`typoFinder`) come last.
+ * film also as written), its lyrics holding its words; typing mistakes (`mistypedWords`) come last.
  */
 async function finders(db: Kysely<Database>, text: string): Promise<Finder[]> {
   const engine = engineOf(db);
@@ -213,12 +241,6 @@ async function finders(db: Kysely<Database>, text: string): Promise<Finder[]> {
     if (lyrics) found.push({ tier: Tier.lyrics, ids: lyricsHolding(engine, lyrics), lyrics });
   }
   return found;
-}
-
-/** The songs whose name or film holds every typed word or a word a typing mistake away. */
-async function typoFinder(db: Kysely<Database>, text: string): Promise<Finder | undefined> {
-  const meant = await mistypedWords(db, text);
-  return meant && { tier: Tier.typo, ids: mistyped(meant) };
 }
 
 const condition = (finder: Finder): RawBuilder<boolean> =>
@@ -307,7 +329,7 @@ async function sqliteTypoPage(
   const filter = pageFilter(languageName, found);
   // The one row of the count holds the page's songs, none when there are none.
   const { rows } = await sql<{ gathered: number } & (FoundRow | { [column in keyof FoundRow]: null })>`
-    with gathered as materialized (select distinct song_id from (${mistypedByPairs(meant)}) as found
+    with gathered as materialized (select distinct song_id from (${mistypedByPairs('sqlite', meant)}) as found
       limit ${SORTED_TYPO_SONGS + 1})
     select g.gathered, p.id, p.song_name, p.movie_name, p.song_key
     from (select count(*) as gathered from gathered) g
@@ -318,7 +340,7 @@ async function sqliteTypoPage(
     return rows.flatMap(({ gathered: _, ...row }) => (row.id === null ? [] : [row]));
   }
   const on = sql<boolean>`${sql.join(
-    meant.map((words) => holdsOneOf(sql`s.id`, words)),
+    meant.map((words) => holdsOneOf('sqlite', sql`s.id`, words)),
     sql` and `,
   )}`;
   return (await inNameOrder([{ tier: Tier.typo, on }], filter, count).execute(db)).rows;
@@ -448,34 +470,65 @@ async function postgresTiers(
   }
   if (pages.length === 0) return [];
   const common = sets.length > 0 ? sql`with ${sql.join(sets)}` : sql``;
-  const { rows } = await sql<SongRow & { id: number }>`${common} select song_name, movie_name, song_key, id
+  const { rows } = await prepared(sql<SongRow & { id: number }>`${common} select song_name, movie_name, song_key, id
     from (${sql.join(pages, sql` union all `)}) as found
-    order by tier, song_name_fold, id limit ${wanted}`.execute(db);
+    order by tier, song_name_fold, id limit ${wanted}`).execute(db);
   return rows;
 }
 
 /**
- * One page of a search on PostgreSQL: the other tiers are read in one statement while the typing mistakes are
- * looked up and their tier read, a round trip after the others costing more than the tier's reading. That tier is
- * read without leaving out the others' songs: it is wanted only when those leave the page short, and then they are
- * all at hand, so its first `wanted` songs by name, those left out, still fill what remains.
+ * Up to `wanted` songs of the typing mistakes on PostgreSQL, by name, in one statement: their songs gathered up to
+ * a bound and sorted, or, past it (common words all), the section's songs read by name and each one's words
+ * checked, which then finds a page after a few songs. Those of earlier tiers are not left out (see `postgresPage`).
+ */
+async function postgresTypoPage(
+  db: Kysely<Database>,
+  languageName: string,
+  meant: readonly number[][],
+  wanted: number,
+): Promise<FoundRow[]> {
+  const section = sql`(select id from sections where language_name = ${languageName})`;
+  const byName = sql`order by s.song_name_fold, s.id limit ${wanted}`;
+  // A song is gathered once for each of its pairs (or words) read: the bound, on rows, only chooses the reading.
+  const many = sql`(select count(*) from gathered) > ${SORTED_TYPO_SONGS}`;
+  const holdsAll = sql.join(
+    meant.map((words) => holdsOneOf('postgres', sql`s.id`, words)),
+    sql` and `,
+  );
+  const { rows } = await prepared(sql<FoundRow>`
+    with gathered as materialized (${mistypedByPairs('postgres', meant)} limit ${SORTED_TYPO_SONGS + 1})
+    select s.song_name, s.movie_name, s.song_key, s.id from (
+      (select distinct g.song_id as id, coalesce(g.song_name_fold, n.song_name_fold) as song_name_fold
+        from gathered g left join lateral (select s.section_id, s.song_name_fold from songs s
+          where g.section_id is null and s.id = g.song_id offset 0) n on true
+        where coalesce(g.section_id, n.section_id) = ${section} and not ${many}
+        order by song_name_fold, id limit ${wanted})
+      union all
+      (select s.id, s.song_name_fold from songs s where s.section_id = ${section} and ${many} and ${holdsAll} ${byName})
+    ) as f cross join lateral (select * from songs s where s.id = f.id offset 0) s
+    order by f.song_name_fold, f.id limit ${wanted}`).execute(db);
+  return rows;
+}
+
+/**
+ * One page of a search on PostgreSQL: the typing mistakes are looked up while the other tiers are read in one
+ * statement, and their tier is read only when those leave the page short. It is read without leaving out the
+ * others' songs: they are then all at hand, so its first `wanted` songs by name, those left out, still fill what
+ * remains.
  */
 async function postgresPage(db: Kysely<Database>, languageName: string, page: number, text: string) {
   const wanted = page * SEARCH_PAGE_SIZE;
-  let full = false;
-  const typoRows = typoFinder(db, text).then((typo) =>
-    typo && !full ? postgresTiers(db, languageName, [typo], wanted) : undefined,
-  );
+  const meantWords = mistypedWords(db, text);
   // Its failure is met below; until then it must not count as unhandled, which would end the process.
-  typoRows.catch(() => undefined);
+  meantWords.catch(() => undefined);
   const found = await finders(db, text);
   const [lyrics] = found.flatMap((finder) => ('lyrics' in finder && finder.lyrics ? [finder.lyrics] : []));
   const likely = lyrics ? await likelyMatches(db, lyrics) : undefined;
   const rows = await postgresTiers(db, languageName, found, wanted, likely);
-  full = rows.length >= wanted;
-  const typo = full ? undefined : await typoRows;
-  if (typo) {
+  const meant = rows.length < wanted ? await meantWords : undefined;
+  if (meant) {
     const earlier = new Set(rows.map((row) => row.id));
+    const typo = await postgresTypoPage(db, languageName, meant, wanted);
     rows.push(...typo.filter((row) => !earlier.has(row.id)).slice(0, wanted - rows.length));
   }
   return rows.slice((page - 1) * SEARCH_PAGE_SIZE, wanted);
