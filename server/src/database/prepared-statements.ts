@@ -26,8 +26,18 @@ export interface Pool {
   end(): Promise<void>;
 }
 
+/**
+ * How many statements one connection keeps prepared at most: the search's texts vary with the shape of what is
+ * typed (its words, its tiers), and a stream of unusual shapes must not fill the database's memory. Past it, a
+ * new text runs unnamed, as any other statement.
+ */
+export const PREPARED_PER_CONNECTION = 200;
+
+/** The names each connection has prepared, by the driver's client (which the pool hands out again and again). */
+const preparedNames = new WeakMap<pg.PoolClient, Set<string>>();
+
 /** The pool whose clients run a statement marked by `prepared` as a named statement, named by its text. */
-export function poolPreparing(pool: pg.Pool): Pool {
+export function poolPreparing(pool: pg.Pool, perConnection = PREPARED_PER_CONNECTION): Pool {
   return {
     async connect() {
       const client = await pool.connect();
@@ -36,6 +46,12 @@ export function poolPreparing(pool: pg.Pool): Pool {
           const values = [...parameters];
           if (!text.startsWith(MARK)) return client.query(text, values);
           const name = createHash('sha1').update(text).digest('hex');
+          let names = preparedNames.get(client);
+          if (!names) preparedNames.set(client, (names = new Set()));
+          if (!names.has(name)) {
+            if (names.size >= perConnection) return client.query(text, values);
+            names.add(name);
+          }
           return client.query({ name, text, values });
         },
         release: (destroy?: boolean) => client.release(destroy),
