@@ -8,6 +8,7 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { COMPRESS_FROM_BYTES } from '../routes/content-encoding.js';
 import { isApiPath, requestPath } from '../request-path.js';
+import { screenPages } from './screen-pages.js';
 
 /** Files worth compressing; pictures and fonts are compressed already. */
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -97,13 +98,14 @@ function cacheControl(path: string): string {
 /**
  * Serves the app's production build at `/` when it has been built, Brotli- or gzip-compressed for clients that
  * accept it. Any other path outside the API that names no file gets the app's index.html, so that its own router
- * can show the screen (its not-found screen included); a missing file gets a plain 404, and API paths that do not
- * exist a JSON 404.
+ * can show the screen (its not-found screen included), with the screen's code files named in it where the build
+ * lists them; a missing file gets a plain 404, and API paths that do not exist a JSON 404.
  */
 export default fp(
   async (app) => {
     const { appDir } = app.settings;
     const hasApp = existsSync(join(appDir, 'index.html'));
+    const screenPage = hasApp ? screenPages(appDir, app.log) : () => undefined;
     if (hasApp) {
       await writeCompressedCopies(appDir, app.log);
       // A path under the API never names a file, however it is spelled: the static files' catch-all route hands it
@@ -132,8 +134,15 @@ export default fp(
       const path = requestPath(request.url);
       const get = request.method === 'GET' || request.method === 'HEAD';
       if (hasApp && get && !isApiPath(request.url)) {
-        if (!namesAFile(path)) return reply.sendFile('index.html');
-        return missingFile(reply);
+        if (namesAFile(path)) return missingFile(reply);
+        const page = screenPage(path);
+        if (page === undefined) return reply.sendFile('index.html');
+        return reply
+          .code(200)
+          .headers(app.pageHeaders)
+          .header('cache-control', cacheControl('index.html'))
+          .type('text/html; charset=utf-8')
+          .send(page);
       }
       return reply.code(404).send({ error: `no such endpoint: ${request.method} ${path}` });
     });

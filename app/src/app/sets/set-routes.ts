@@ -10,7 +10,13 @@ const screens = {
   'shared-set': () => import('../shared-set/shared-set.page').then((m) => m.SharedSetPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
-const setRoutes: Routes = Object.entries(screens).map(([path, loadComponent]) => ({ path, loadComponent }));
+// Written out route by route: the build reads this table to name each address's code in the page the server sends.
+const setRoutes: Routes = [
+  { path: 'sets', loadComponent: screens.sets },
+  { path: 'set', loadComponent: screens.set },
+  { path: 'stage', loadComponent: screens.stage },
+  { path: 'shared-set', loadComponent: screens['shared-set'] },
+];
 export default setRoutes;
 
 /** Starts fetching the code of the sets' screen at `path` (a top-level address without its parameters), if it is one. */

@@ -5,9 +5,13 @@ import type { ApplicationRef } from '@angular/core';
  * its name; no other file waits on a timer to keep out of the start's way.
  *
  * 1. Shell painted. index.html paints the start screen's outline (`.app-shell`) before any of the app's code has
- *    run. The first file asks for the opened screen's code at once, so that it arrives while the app starts, and
- *    starts the app in the next task: evaluating the first file and starting the app in one go would keep a slow
- *    phone from painting or answering a tap for that whole time.
+ *    run. The page the catalogue server sends for a screen's address already names that screen's code files, each
+ *    with all it imports (`<link rel="modulepreload">`, from the list the build writes beside the page,
+ *    screen-chunks.json), so that the browser fetches them alongside the first file instead of one after another;
+ *    they come after the first file and the outline in priority. The first file asks for the opened screen's code
+ *    at once as well (the phone's app and the offline app have the page as built, which names none), so that it
+ *    arrives while the app starts, and starts the app in the next task: evaluating the first file and starting the
+ *    app in one go would keep a slow phone from painting or answering a tap for that whole time.
  * 2. First screen drawn. The app's set-up (its services, the router, Ionic) runs first; the app's root, and with it
  *    everything drawn, is created once the user's stored look (dark or light) has been read from the phone's
  *    storage, so that the first screen is drawn in it and never in the phone's scheme first; the set-up and the
