@@ -16,11 +16,10 @@ import type { ApplicationRef } from '@angular/core';
  *    everything drawn, is created once the user's stored look (dark or light) has been read from the phone's
  *    storage, so that the first screen is drawn in it and never in the phone's scheme first; the set-up and the
  *    root are two tasks, as the storage answers in between. The router's first navigation runs one task after the
- *    app has started, for the same
- *    reason. The screen draws its toolbar first; its heavier parts (the home dashboard's body, a sheet's song) come
- *    one task later, and what is not on screen (the sheet's tab that a swipe brings next, with the code of its
- *    player panel) after the frame that shows the rest; a sheet's farther tabs are drawn when
- *    they come next to the one shown, and the discussion's code is fetched when the browser is idle.
+ *    app has started, for the same reason. The screen draws its toolbar first; its heavier parts (the home
+ *    dashboard's body, a sheet's song) come one task later, and what is not on screen (the sheet's tab that a swipe
+ *    brings next, with the code of its player panel) after the frame that shows the rest; a sheet's farther tabs
+ *    are drawn when they come next to the one shown, and the discussion's code is fetched when the browser is idle.
  *    Once the toolbar is painted, the outline under the app goes: until then it shows through the parts not drawn
  *    yet, so a slow phone shows the outline and then the screen, never an empty page in between.
  * 3. First screen settled. The page has loaded, 2 s have passed and the browser is idle (or 2 s more have passed):
