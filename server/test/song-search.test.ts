@@ -273,25 +273,28 @@ describe.each(engines)('typing mistakes of several words on %s', (engine) => {
     expect(await search(server.app, 'thendrl megm', 101)).toEqual(common.slice(1999));
   });
 
-  it.runIf(engine === 'postgres')('tells a common title word from a rare one by the statistics', async () => {
-    const { db } = server.app.database;
-    const common = Array.from({ length: 300 }, (_, i) => `Kuyil Paattu ${String(i).padStart(3, '0')}`);
-    await server.app.songs.upsertSongs(
-      common.map((name) => song(name, { movieName: 'Zoo', pallavi: [], saranam: [] })),
-    );
-    await sql`analyze song_search_words`.execute(db);
-    const { rows } = await sql<{ id: number; word: string }>`select id, word from search_words
-      where word in (${sql.join(['kuyil', 'thoovum'].map((word) => phoneticWords(word)[0]))})`.execute(db);
-    // Another instance, whose statistics are read afresh: the server's were read before the analysis.
-    const songs = await titleWordSongs(
-      db.withoutPlugins(),
-      rows.map((row) => row.id),
-    );
-    const of = new Map(rows.map((row, at) => [row.word, songs[at]]));
-    expect(of.get(phoneticWords('kuyil')[0])).toBeGreaterThan(200);
-    expect(of.get(phoneticWords('thoovum')[0])).toBeLessThan(10);
-    expect(await search(server.app, 'megm vanthu pookal')).toEqual(['Megam Vandhu Pookkal Thoovum']);
-  });
+  // PostgreSQL's own: SQLite counts the words' songs instead.
+  if (engine === 'postgres') {
+    it('tells a common title word from a rare one by the statistics', async () => {
+      const { db } = server.app.database;
+      const common = Array.from({ length: 300 }, (_, i) => `Kuyil Paattu ${String(i).padStart(3, '0')}`);
+      await server.app.songs.upsertSongs(
+        common.map((name) => song(name, { movieName: 'Zoo', pallavi: [], saranam: [] })),
+      );
+      await sql`analyze song_search_words`.execute(db);
+      const { rows } = await sql<{ id: number; word: string }>`select id, word from search_words
+        where word in (${sql.join(['kuyil', 'thoovum'].map((word) => phoneticWords(word)[0]))})`.execute(db);
+      // Another instance, whose statistics are read afresh: the server's were read before the analysis.
+      const songs = await titleWordSongs(
+        db.withoutPlugins(),
+        rows.map((row) => row.id),
+      );
+      const of = new Map(rows.map((row, at) => [row.word, songs[at]]));
+      expect(of.get(phoneticWords('kuyil')[0])).toBeGreaterThan(200);
+      expect(of.get(phoneticWords('thoovum')[0])).toBeLessThan(10);
+      expect(await search(server.app, 'megm vanthu pookal')).toEqual(['Megam Vandhu Pookkal Thoovum']);
+    });
+  }
 });
 
 describe.each(engines)('a line most songs of a large catalogue hold, on %s', (engine) => {
