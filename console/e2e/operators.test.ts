@@ -38,7 +38,7 @@ describe('the operators screen', () => {
     await operatorRow(page, 'nila').getByText('one-time password not changed yet').waitFor();
     expect(await operatorRow(page, 'nila').textContent()).toMatch(/never.*off/);
     await card.getByRole('button', { name: 'Done' }).click();
-    expect(await page.getByText(once).count()).toBe(0);
+    await expect.poll(() => page.getByText(once).count()).toBe(0);
 
     const theirs = await harness.open();
     await signInOn(theirs, 'nila', once);
@@ -93,7 +93,7 @@ describe('the operators screen', () => {
     await expect.poll(() => operatorRow(page, 'ezhil').count()).toBe(0);
     expect(await harness.server().consoleData.operators.operatorByName('ezhil')).toBeUndefined();
     expect(harness.replies()).toContainEqual({ method: 'POST', path: '/console/api/operators/remove', status: 200 });
-    expect(await page.locator('.cdk-overlay-pane').count()).toBe(0);
+    await expect.poll(() => page.locator('.cdk-overlay-pane').count()).toBe(0);
   });
 
   it('is not shown to an editor, and the server refuses them the list', async () => {
